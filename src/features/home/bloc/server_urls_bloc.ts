@@ -1,0 +1,21 @@
+import type { FirestoreService } from '../../../core/firebase_services';
+import { Bloc, emitLoad, type Emitter } from '../../../platform/bloc';
+import { LoadUrls, type ServerUrlsEvent } from './server_urls_event';
+import { UrlsError, UrlsInitial, UrlsLoaded, UrlsLoading, type ServerUrlsState } from './server_urls_state';
+
+/** Holds the server links list: initial until the first load, then loading, loaded or failed. */
+export class ServerUrlsBloc extends Bloc<ServerUrlsEvent, ServerUrlsState> {
+  constructor(readonly firestoreService: FirestoreService) {
+    super(new UrlsInitial());
+    this.on(LoadUrls, (event, emit) => this._onLoadUrls(event, emit));
+  }
+
+  private _onLoadUrls(_event: LoadUrls, emit: Emitter<ServerUrlsState>): Promise<void> {
+    return emitLoad(emit, {
+      loading: () => new UrlsLoading(),
+      read: () => this.firestoreService.getServerUrls(),
+      loaded: (urls) => new UrlsLoaded(urls),
+      failed: () => new UrlsError('Failed to load URLs.'),
+    });
+  }
+}

@@ -1,0 +1,10 @@
+import { Equatable } from '../../../platform/equatable';
+
+export abstract class ServerUrlsEvent extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** Read the server links again. */
+export class LoadUrls extends ServerUrlsEvent {}

@@ -1,0 +1,27 @@
+import type { FirestoreService } from '../../../core/firebase_services';
+import { Bloc, emitLoad, type Emitter } from '../../../platform/bloc';
+import { LoadSocmeds, type SocmedUrlsEvent } from './socmed_urls_event';
+import {
+  SocmedUrlsError,
+  SocmedUrlsInitial,
+  SocmedUrlsLoaded,
+  SocmedUrlsLoading,
+  type SocmedUrlsState,
+} from './socmed_urls_state';
+
+/** Holds the social links list: initial until the first load, then loading, loaded or failed. */
+export class SocmedUrlsBloc extends Bloc<SocmedUrlsEvent, SocmedUrlsState> {
+  constructor(readonly firestoreService: FirestoreService) {
+    super(new SocmedUrlsInitial());
+    this.on(LoadSocmeds, (event, emit) => this._onLoadSocmeds(event, emit));
+  }
+
+  private _onLoadSocmeds(_event: LoadSocmeds, emit: Emitter<SocmedUrlsState>): Promise<void> {
+    return emitLoad(emit, {
+      loading: () => new SocmedUrlsLoading(),
+      read: () => this.firestoreService.getSocmedUrls(),
+      loaded: (urls) => new SocmedUrlsLoaded(urls),
+      failed: () => new SocmedUrlsError('Failed to load Socmeds.'),
+    });
+  }
+}

@@ -1,0 +1,10 @@
+import { Equatable } from '../../../platform/equatable';
+
+export abstract class SocmedUrlsEvent extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** Read the social links again. */
+export class LoadSocmeds extends SocmedUrlsEvent {}
