@@ -1,0 +1,284 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFirestoreStandIn, type SeedData, type StandIn } from './server';
+import { standInControl, type StandInControl } from './control';
+
+const RFC3339_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
+const PROJECT = 'demo-velorin42';
+
+const link = (n: number) => ({ id: String(n), title: `Server ${n}`, url: `https://example.com/${n}` });
+
+const seed: SeedData = {
+  sites1: [link(1), link(2)],
+  sosmed1: [{ id: '1', title: 'Telegram', url: 'https://example.com/telegram' }],
+  // Twelve documents cross the doc0009 → doc0010 boundary where a careless id would sort out of order.
+  many: Array.from({ length: 12 }, (_, i) => link(12 - i)),
+  empty: [],
+  kinds: [
+    {
+      text: 'halo',
+      whole: 42,
+      negative: -7,
+      fraction: 1.5,
+      huge: 2 ** 60,
+      yes: false,
+      nothing: null,
+      list: [1, 'a', null],
+      emptyList: [],
+      nested: { a: 1, b: { c: 'd' } },
+      emptyMap: {},
+      when: { timestampValue: '2024-01-01T00:00:00Z' },
+      ref: { referenceValue: 'projects/p/databases/(default)/documents/sites1/doc0001' },
+      place: { geoPointValue: { latitude: -6.2, longitude: 106.8 } },
+      blob: { bytesValue: 'aGFsbw==' },
+      tagged: { integerValue: '5' },
+      lookalike: { stringValue: 'x', extra: 1 },
+    },
+  ],
+};
+
+type QueryResult = {
+  document?: { name: string; fields?: Record<string, unknown>; createTime: string; updateTime: string };
+  readTime?: string;
+};
+
+let standIn: StandIn;
+let control: StandInControl;
+
+beforeAll(async () => {
+  standIn = await startFirestoreStandIn({ port: 0, seed });
+  control = standInControl(standIn.url);
+});
+afterAll(() => standIn.close());
+beforeEach(() => control.reset());
+
+function runQueryUrl(base = standIn.url) {
+  return `${base}/v1/projects/${PROJECT}/databases/%28default%29/documents:runQuery?key=demo`;
+}
+
+// The app posts as text/plain so the browser skips the preflight; do the same.
+function post(body: string, base?: string) {
+  return fetch(runQueryUrl(base), { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body });
+}
+
+async function read(collectionId: string, base?: string) {
+  const res = await post(JSON.stringify({ structuredQuery: { from: [{ collectionId }] } }), base);
+  return { res, body: (await res.json()) as QueryResult[] & { error?: unknown } };
+}
+
+async function titles(collectionId: string) {
+  const { body } = await read(collectionId);
+  return body.map((r) => (r.document?.fields?.title as { stringValue: string }).stringValue);
+}
+
+describe('runQuery', () => {
+  it('answers one entry per document with its full name, RFC 3339 times and CORS', async () => {
+    const { res, body } = await read('sites1');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(body).toHaveLength(2);
+    const [first] = body;
+    expect(Object.keys(first).sort()).toEqual(['document', 'readTime']);
+    expect(first.document).toEqual({
+      name: `projects/${PROJECT}/databases/(default)/documents/sites1/doc0001`,
+      fields: {
+        id: { stringValue: '1' },
+        title: { stringValue: 'Server 1' },
+        url: { stringValue: 'https://example.com/1' },
+      },
+      createTime: expect.stringMatching(RFC3339_UTC),
+      updateTime: expect.stringMatching(RFC3339_UTC),
+    });
+    expect(first.readTime).toMatch(RFC3339_UTC);
+  });
+
+  it.each([
+    ['text', { stringValue: 'halo' }],
+    ['whole', { integerValue: '42' }],
+    ['negative', { integerValue: '-7' }],
+    ['fraction', { doubleValue: 1.5 }],
+    ['huge', { doubleValue: 2 ** 60 }],
+    ['yes', { booleanValue: false }],
+    ['nothing', { nullValue: null }],
+    ['list', { arrayValue: { values: [{ integerValue: '1' }, { stringValue: 'a' }, { nullValue: null }] } }],
+    ['emptyList', { arrayValue: {} }],
+    [
+      'nested',
+      {
+        mapValue: {
+          fields: { a: { integerValue: '1' }, b: { mapValue: { fields: { c: { stringValue: 'd' } } } } },
+        },
+      },
+    ],
+    ['emptyMap', { mapValue: {} }],
+    ['when', { timestampValue: '2024-01-01T00:00:00Z' }],
+    ['ref', { referenceValue: 'projects/p/databases/(default)/documents/sites1/doc0001' }],
+    ['place', { geoPointValue: { latitude: -6.2, longitude: 106.8 } }],
+    ['blob', { bytesValue: 'aGFsbw==' }],
+    ['tagged', { integerValue: '5' }],
+    ['lookalike', { mapValue: { fields: { stringValue: { stringValue: 'x' }, extra: { integerValue: '1' } } } }],
+  ])('stores seed field %s as %j', async (field, expected) => {
+    const { body } = await read('kinds');
+    expect(body[0].document?.fields?.[field]).toEqual(expected);
+  });
+
+  it('keeps seed order, which is also document-name order', async () => {
+    const { body } = await read('many');
+    const names = body.map((r) => r.document?.name ?? '');
+    expect([...names].sort()).toEqual(names);
+    expect(await titles('many')).toEqual(seed.many.map((d) => d.title));
+  });
+
+  it.each(['empty', 'neverSeeded'])('answers collection %s with a lone readTime', async (collectionId) => {
+    const { res, body } = await read(collectionId);
+    expect(res.status).toBe(200);
+    expect(body).toEqual([{ readTime: expect.stringMatching(RFC3339_UTC) }]);
+  });
+
+  it('answers a preflight for any headers the client asks for', async () => {
+    const res = await fetch(runQueryUrl(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,x-goog-api-client',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(res.headers.get('access-control-allow-headers')).toBe('content-type,x-goog-api-client');
+  });
+
+  const from = (selector: Record<string, unknown>) => JSON.stringify({ structuredQuery: { from: [selector] } });
+  it.each([
+    ['a body that is not JSON', 'POST', runQueryUrl, 'nope', 400, 'INVALID_ARGUMENT'],
+    ['no body', 'POST', runQueryUrl, undefined, 400, 'INVALID_ARGUMENT'],
+    ['no structuredQuery', 'POST', runQueryUrl, '{}', 400, 'INVALID_ARGUMENT'],
+    ['an unknown field', 'POST', runQueryUrl, '{"structuredQuery":{"from":[]},"x":1}', 400, 'INVALID_ARGUMENT'],
+    ['allDescendants', 'POST', runQueryUrl, from({ collectionId: 'sites1', allDescendants: true }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a where clause',
+      'POST',
+      runQueryUrl,
+      JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }], where: {} } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'two collections',
+      'POST',
+      runQueryUrl,
+      JSON.stringify({ structuredQuery: { from: [{ collectionId: 'a' }, { collectionId: 'b' }] } }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['GET', 'GET', runQueryUrl, undefined, 400, 'INVALID_ARGUMENT'],
+    ['an unknown path', 'POST', () => `${standIn.url}/v1/projects/p/databases/d/documents/sites1`, '{}', 404, 'NOT_FOUND'],
+  ])('rejects %s with a Firestore error body', async (_label, method, url, body, code, status) => {
+    const res = await fetch(url(), { method, body });
+    expect(res.status).toBe(code);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toEqual({ error: { code, status, message: expect.any(String) } });
+  });
+
+  it('refuses to start on a port that is taken', async () => {
+    await expect(startFirestoreStandIn({ port: standIn.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+describe('test controls', () => {
+  it('replaces one collection and resets back to the seed', async () => {
+    await control.setCollection('sites1', [{ title: 'Baru' }]);
+    expect(await titles('sites1')).toEqual(['Baru']);
+    expect(await titles('sosmed1')).toEqual(['Telegram']);
+    await control.setCollection('sites1', []);
+    expect((await read('sites1')).body).toEqual([{ readTime: expect.any(String) }]);
+    await control.reset();
+    expect(await titles('sites1')).toEqual(['Server 1', 'Server 2']);
+  });
+
+  it.each([
+    [403, 'PERMISSION_DENIED'],
+    [500, 'INTERNAL'],
+    [503, 'UNAVAILABLE'],
+    [418, 'UNKNOWN'],
+  ])('fails the next reads with %i %s, then recovers', async (code, status) => {
+    await control.failNext(code, 2);
+    for (const collectionId of ['sites1', 'sosmed1']) {
+      const { res, body } = await read(collectionId);
+      expect(res.status).toBe(code);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(body).toEqual({ error: { code, status, message: expect.any(String) } });
+    }
+    expect((await read('sites1')).res.status).toBe(200);
+  });
+
+  it('fails only the collection it was aimed at', async () => {
+    await control.failNext(503, 1, 'sosmed1');
+    expect((await read('sites1')).res.status).toBe(200);
+    expect((await read('sosmed1')).res.status).toBe(503);
+    expect((await read('sosmed1')).res.status).toBe(200);
+  });
+
+  it('delays reads of one collection until turned off', async () => {
+    const ms = 150;
+    await control.delay(ms, 'sites1');
+    const started = performance.now();
+    const slow = read('sites1').then(() => performance.now() - started);
+    const fast = read('sosmed1').then(() => 'fast');
+    expect(await Promise.race([slow, fast])).toBe('fast');
+    // Timers may fire a hair early against performance.now(); a delay that did not happen misses by far more.
+    expect(await slow).toBeGreaterThanOrEqual(ms - 5);
+    // Were 0 not to turn it off, this read would outlast the test's timeout.
+    await control.delay(60_000, 'sites1');
+    await control.delay(0, 'sites1');
+    expect((await read('sites1')).res.status).toBe(200);
+  });
+
+  it('hangs reads until reset drops them', async () => {
+    await control.hang('sites1');
+    let settled = false;
+    const hung = read('sites1').finally(() => (settled = true));
+    expect((await read('sosmed1')).res.status).toBe(200);
+    expect(await control.requests()).toEqual(['sites1', 'sosmed1']);
+    expect(settled).toBe(false);
+    await control.reset();
+    await expect(hung).rejects.toThrow();
+    expect((await read('sites1')).res.status).toBe(200);
+  });
+
+  it('lets close finish while reads hang or wait', async () => {
+    const own = await startFirestoreStandIn({ port: 0, seed });
+    const ownControl = standInControl(own.url);
+    await ownControl.delay(60_000, 'sosmed1');
+    await ownControl.hang('sites1');
+    const pending = [read('sites1', own.url), read('sosmed1', own.url)];
+    await expect.poll(() => ownControl.counts()).toEqual({ sites1: 1, sosmed1: 1 });
+    await own.close();
+    for (const p of pending) await expect(p).rejects.toThrow();
+  });
+
+  it('logs every read that names a collection, failed ones included', async () => {
+    await control.failNext(500, 1, 'sosmed1');
+    await read('sites1');
+    await read('sosmed1');
+    await read('sites1');
+    await post(JSON.stringify({ structuredQuery: { from: [{ collectionId: 'kinds' }], limit: 1 } }));
+    await post('not json');
+    expect(await control.requests()).toEqual(['sites1', 'sosmed1', 'sites1', 'kinds']);
+    expect(await control.counts()).toEqual({ sites1: 2, sosmed1: 1, kinds: 1 });
+    await control.reset();
+    expect(await control.requests()).toEqual([]);
+    expect(await control.counts()).toEqual({});
+  });
+
+  it.each([
+    ['a success status', () => control.failNext(200)],
+    ['a zero count', () => control.failNext(503, 0)],
+    ['a negative delay', () => control.delay(-1)],
+    ['documents that are not objects', () => control.setCollection('sites1', ['x' as unknown as Record<string, unknown>])],
+  ])('rejects a control call with %s', async (_label, call) => {
+    await expect(call()).rejects.toThrow(/400/);
+  });
+});
