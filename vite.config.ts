@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { missingFirebaseEnv } from './src/platform/firebase_env';
+import { missingFirebaseEnv } from './src/platform/firebase_env.ts';
 
 // A production bundle without its Firebase options would fail on every phone; stop the build instead.
 function requireFirebaseOptions(mode: string): Plugin {

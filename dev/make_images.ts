@@ -11,10 +11,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
   const fonts = await Promise.all(
-    [
-      [800, 'italic'],
-      [600, 'normal'],
-    ].map(async ([w, s]) => ({ w, s, b64: (await readFile(fontFile(w as number, s as string))).toString('base64') })),
+    (
+      [
+        [800, 'italic'],
+        [600, 'normal'],
+      ] as const
+    ).map(async ([w, s]) => ({ w, s, b64: (await readFile(fontFile(w, s))).toString('base64') })),
   );
   const out = await page.evaluate(async (fonts) => {
     for (const f of fonts) {

@@ -112,3 +112,12 @@ export function BlocBuilder<S, B extends Bloc<any, S>>(props: {
   }, [bloc]);
   return <>{props.builder(state)}</>;
 }
+
+/**
+ * A lookup for use outside render (gesture handlers): it finds the holder only when called,
+ * so holding it creates nothing and subscribes to nothing.
+ */
+export function useBlocLookup(): <B>(type: BlocClass<B>) => B {
+  const registry = useContext(ScopeContext) ?? EMPTY;
+  return (type) => registry.lookup(type);
+}
