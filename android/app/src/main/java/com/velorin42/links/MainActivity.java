@@ -1,0 +1,5 @@
+package com.velorin42.links;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

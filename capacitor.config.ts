@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android application id is a setting: VELORIN42_APP_ID, else the brand's default.
+const config: CapacitorConfig = {
+  appId: process.env.VELORIN42_APP_ID || 'com.velorin42.links',
+  appName: 'VELORIN42',
+  webDir: 'dist',
+  backgroundColor: '#000000',
+  android: {
+    // Database texts can hold any link; only the launcher leaves the app.
+    allowMixedContent: false,
+  },
+};
+
+export default config;
