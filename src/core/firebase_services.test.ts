@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFirestoreStandIn, type StandIn } from '../../dev/firestore/server';
+import { standInControl, type StandInControl } from '../../dev/firestore/control';
+import { UrlModel } from './url_model';
+
+const OPTIONS = {
+  apiKey: 'demo-velorin42-local-api-key',
+  appId: '1:000000000000:android:0000000000000000000000',
+  messagingSenderId: '000000000000',
+  projectId: 'demo-velorin42',
+  storageBucket: 'demo-velorin42.appspot.com',
+};
+
+const SERVERS = [
+  { id: '1', title: '  Server 1 — Utama', url: 'https://example.com/Server-1 ' },
+  { id: '2', title: 'SERVER 2', url: 'https://example.com/server-2' },
+  { id: '3', title: 'server 3  ', url: 'https://EXAMPLE.com/server-3' },
+];
+const SOCMED = [
+  { id: '1', title: 'Telegram', url: 'https://example.com/telegram' },
+  { id: '2', title: 'Instagram', url: 'https://example.com/instagram' },
+];
+
+const models = (links: typeof SERVERS) => links.map((l) => new UrlModel(l.id, l.title, l.url));
+
+let standIn: StandIn;
+let control: StandInControl;
+
+beforeAll(async () => {
+  standIn = await startFirestoreStandIn({ port: 0, seed: { sites1: SERVERS, sosmed1: SOCMED } });
+  control = standInControl(standIn.url);
+});
+afterAll(() => standIn.close());
+beforeEach(() => control.reset());
+
+/** A fresh default app and shared client per test, reading the stand-in with an in-memory snapshot store. */
+async function startLinks() {
+  vi.resetModules();
+  const { initializeApp } = await import('../platform/firebase_app');
+  const { initializeFirestore } = await import('../platform/firestore_client');
+  const { memorySnapshotStore } = await import('../platform/snapshot_store');
+  const { FirestoreService } = await import('./firebase_services');
+  const app = await initializeApp(OPTIONS);
+  initializeFirestore(app, { host: standIn.host, snapshotStore: memorySnapshotStore(), timeoutMs: 200 });
+  return new FirestoreService();
+}
+
+describe('FirestoreService', () => {
+  it('cannot be created before the default app exists', async () => {
+    vi.resetModules();
+    const { FirestoreService } = await import('./firebase_services');
+    expect(() => new FirestoreService()).toThrow(/initializeApp/);
+  });
+
+  it('reads both collections in delivered order with texts untouched, one request each', async () => {
+    const service = await startLinks();
+    expect(await service.getServerUrls()).toEqual(models(SERVERS));
+    expect(await service.getSocmedUrls()).toEqual(models(SOCMED));
+    expect(await control.counts()).toEqual({ sites1: 1, sosmed1: 1 });
+  });
+
+  it('hands out a new list on every call', async () => {
+    const service = await startLinks();
+    const first = await service.getServerUrls();
+    first.pop();
+    expect(await service.getServerUrls()).toEqual(models(SERVERS));
+  });
+
+  it('ignores fields beyond id, title and url', async () => {
+    await control.setCollection('sites1', [{ ...SERVERS[0], order: 3, hidden: false, tags: ['a'] }]);
+    const service = await startLinks();
+    expect(await service.getServerUrls()).toEqual(models([SERVERS[0]]));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a number title', { title: 5 }],
+    ['a fractional title', { title: 1.5 }],
+    ['a boolean url', { url: true }],
+    ['a null id', { id: null }],
+    ['a timestamp title', { title: { timestampValue: '2024-01-01T00:00:00Z' } }],
+    ['a map url', { url: { href: 'https://example.com' } }],
+    ['an array title', { title: ['Server'] }],
+    ['an integer id sent as a decimal string', { id: { integerValue: '2' } }],
+  ])('shows no server links when one document has %s, and keeps the social links', async (_what, change) => {
+    await control.setCollection('sites1', [SERVERS[0], { ...SERVERS[1], ...change }, SERVERS[2]]);
+    const service = await startLinks();
+    expect(await service.getServerUrls()).toEqual([]);
+    expect(await service.getSocmedUrls()).toEqual(models(SOCMED));
+  });
+
+  it('shows no server links when one document lacks its url', async () => {
+    const { url: _url, ...withoutUrl } = SERVERS[1];
+    await control.setCollection('sites1', [SERVERS[0], withoutUrl]);
+    const service = await startLinks();
+    expect(await service.getServerUrls()).toEqual([]);
+    expect(await service.getSocmedUrls()).toEqual(models(SOCMED));
+  });
+
+  it.each([403, 500, 503])('shows no links when the server answers %i, even with a snapshot', async (status) => {
+    const service = await startLinks();
+    await service.getServerUrls();
+    await control.failNext(status, 1, 'sites1');
+    expect(await service.getServerUrls()).toEqual([]);
+    expect(await service.getSocmedUrls()).toEqual(models(SOCMED));
+  });
+
+  it('shows the last good links when the server stops answering', async () => {
+    const service = await startLinks();
+    await service.getServerUrls();
+    await control.setCollection('sites1', [SERVERS[2]]);
+    await control.hang('sites1');
+    expect(await service.getServerUrls()).toEqual(models(SERVERS));
+  });
+
+  it('shows no links when the server stops answering before any good read', async () => {
+    const service = await startLinks();
+    await control.hang('sites1');
+    expect(await service.getServerUrls()).toEqual([]);
+    expect(await service.getSocmedUrls()).toEqual(models(SOCMED));
+  });
+});
