@@ -48,8 +48,17 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   return x.valueOf() !== x && y.valueOf() !== y ? Object.is(x.valueOf(), y.valueOf()) : false;
 }
 
+// Index loops, not every/reduce: those skip the holes of sparse lists.
 function listEquals(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((v, i) => valueEquals(v, b[i]));
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!valueEquals(a[i], b[i])) return false;
+  return true;
+}
+
+function listHash(seed: number, list: readonly unknown[]): number {
+  let h = seed;
+  for (let i = 0; i < list.length; i++) h = mix(h, valueHash(list[i]));
+  return h;
 }
 
 function mix(h: number, v: number): number {
@@ -82,9 +91,9 @@ export function valueHash(value: unknown): number {
   }
   if (value === null) return 0;
   if (value instanceof Equatable) {
-    return value.props.reduce<number>((h, p) => mix(h, valueHash(p)), stringHash(value.constructor.name));
+    return listHash(stringHash(value.constructor.name), value.props);
   }
-  if (Array.isArray(value)) return value.reduce<number>((h, p) => mix(h, valueHash(p)), 17);
+  if (Array.isArray(value)) return listHash(17, value);
   if (value instanceof Map) {
     let h = 19;
     for (const [k, v] of value) h = (h + mix(valueHash(k), valueHash(v))) | 0;
