@@ -1,0 +1,95 @@
+import { createServer as createProbe } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer, resolveConfig, type ViteDevServer } from 'vite';
+import { loadSeedFile, startFirestoreStandIn, type StandIn } from './firestore/server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const seedFile = fileURLToPath(new URL('./seed.json', import.meta.url));
+
+type Endpoint = { host: string; port: number; who: string };
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function parseHostPort(value: string): { host: string; port: number } {
+  const match = /^\[?([^[\]]+?)\]?:(\d+)$/.exec(value);
+  if (!match) fail(`VITE_FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080, not "${value}".`);
+  return { host: match[1], port: Number(match[2]) };
+}
+
+// "localhost" may resolve to either loopback address, and the browser may try both.
+function bindAddresses(host: string | boolean | undefined): string[] {
+  if (host === undefined || host === false || host === 'localhost') return ['127.0.0.1', '::1'];
+  return [host === true ? '0.0.0.0' : host];
+}
+
+/** Whether nothing holds host:port, found by briefly listening there ourselves. */
+function portIsFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = createProbe();
+    probe.once('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'EADDRINUSE') resolve(false);
+      // A machine without IPv6 has no ::1 for anyone to hold.
+      else if (err.code === 'EADDRNOTAVAIL' || err.code === 'EAFNOSUPPORT') resolve(true);
+      else reject(err);
+    });
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function takenPorts(endpoints: Endpoint[]): Promise<Endpoint[]> {
+  const taken: Endpoint[] = [];
+  for (const endpoint of endpoints) {
+    if (!(await portIsFree(endpoint.host, endpoint.port))) taken.push(endpoint);
+  }
+  return taken;
+}
+
+// Resolving the config starts nothing, so both ports can be checked before anything listens.
+const config = await resolveConfig({ root }, 'serve', 'development');
+const firestore = parseHostPort(config.env.VITE_FIRESTORE_EMULATOR_HOST || '127.0.0.1:8080');
+const vitePort = config.server.port ?? 5173;
+
+const taken = await takenPorts([
+  { ...firestore, who: 'the Firestore stand-in' },
+  ...bindAddresses(config.server.host).map((host) => ({ host, port: vitePort, who: 'the Vite dev server' })),
+]);
+if (taken.length > 0) {
+  const lines = [...new Map(taken.map((t) => [t.port, t])).values()].map(
+    (t) => `Port ${t.port} is already in use on ${t.host}; ${t.who} needs it.`,
+  );
+  fail(`${lines.join('\n')}\nStop whatever holds it (an earlier npm start?) and try again. Nothing was started.`);
+}
+
+let standIn: StandIn | undefined;
+let vite: ViteDevServer | undefined;
+let stopping = false;
+
+async function stop(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    await Promise.allSettled([vite?.close(), standIn?.close()]);
+  }
+  process.exit(code);
+}
+process.once('SIGINT', () => void stop(0));
+process.once('SIGTERM', () => void stop(0));
+
+async function startBoth(): Promise<[StandIn, ViteDevServer]> {
+  standIn = await startFirestoreStandIn({ ...firestore, seed: await loadSeedFile(seedFile) });
+  vite = await createServer(config);
+  await vite.listen();
+  return [standIn, vite];
+}
+
+const [runningStandIn, runningVite] = await startBoth().catch((err: Error) => {
+  console.error(`npm start failed: ${err.message}`);
+  return stop(1);
+});
+
+const appUrl = runningVite.resolvedUrls?.local[0] ?? `http://localhost:${vitePort}/`;
+console.log(`\n  Firestore stand-in  ${runningStandIn.url}  (demo data from dev/seed.json)`);
+runningVite.printUrls();
+console.log(`\n  Open ${appUrl} in your browser. Ctrl-C stops both.\n`);
