@@ -26,7 +26,10 @@ export function standInControl(baseUrl: string) {
     async setCollection(name: string, docs: Array<Record<string, unknown>>): Promise<void> {
       await call('collection', { name, documents: docs });
     },
-    /** The next `count` reads (of `collection`, or of any collection) answer `status` with a Firestore error body. */
+    /**
+     * The next `count` reads (of `collection`, or of any collection) answer `status` with a Firestore error body.
+     * Several calls queue up; a read takes the earliest one that applies to it.
+     */
     async failNext(status: number, count = 1, collection?: string): Promise<void> {
       await call('fail', { status, count, collection });
     },

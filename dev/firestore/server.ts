@@ -2,7 +2,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 
-/** Collection id → documents, each a plain JSON object of fields, in the order they should be read back. */
+/**
+ * Collection id → documents, each a plain JSON object of fields, in the order they are read back
+ * (ids doc0001, doc0002, … follow that order). A field holding exactly one tagged Firestore value,
+ * such as { "timestampValue": "2024-01-01T00:00:00Z" }, is served as written.
+ */
 export type SeedData = Record<string, Array<Record<string, unknown>>>;
 
 export type StandIn = {
