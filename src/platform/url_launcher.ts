@@ -47,7 +47,7 @@ function launchWeb(url: string): boolean {
   // A relative reference names nothing outside the app.
   if (effectiveScheme(url) === null) return false;
   // mailto:, tel:, intent: and the like go to whatever the browser hands them to.
-  window.location.assign(url);
+  window.open(url, '_self');
   return true;
 }
 

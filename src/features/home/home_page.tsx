@@ -96,6 +96,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
       });
       this.shownNotice = toast;
       await previous?.dismiss();
+      previous?.remove();
       host.append(toast);
       await toast.present();
     });
@@ -130,12 +131,31 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
   }
 }
 
+// ion-spinner keeps its stroke inside its shadow root: 5 units of its 48-unit box are 2.5 px
+// at the refresher's 24 px. Its spinners exist by the time a pull starts.
+let spinnerStroke: CSSStyleSheet | undefined;
+function thinSpinners(event: Event): void {
+  spinnerStroke ??= new CSSStyleSheet();
+  spinnerStroke.replaceSync(':host(.spinner-circular) circle{stroke-width:5}');
+  for (const spinner of (event.currentTarget as HTMLElement).querySelectorAll('ion-spinner')) {
+    const root = spinner.shadowRoot;
+    if (root && !root.adoptedStyleSheets.includes(spinnerStroke)) {
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, spinnerStroke];
+    }
+  }
+}
+
 function Refresher(props: { onRefresh: (event: Event) => void }) {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => {
     const el = ref.current;
-    el?.addEventListener('ionRefresh', props.onRefresh);
-    return () => el?.removeEventListener('ionRefresh', props.onRefresh);
+    if (!el) return;
+    el.addEventListener('ionRefresh', props.onRefresh);
+    el.addEventListener('ionStart', thinSpinners);
+    return () => {
+      el.removeEventListener('ionRefresh', props.onRefresh);
+      el.removeEventListener('ionStart', thinSpinners);
+    };
   }, [props.onRefresh]);
   return (
     <ion-refresher ref={ref} slot="fixed">

@@ -1,0 +1,64 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { standInControl, type StandInControl } from '../dev/firestore/control';
+import { STAND_IN_URL } from './ports';
+
+export type Doc = { id: string; title: string; url: string };
+
+export const doc = (id: string, title: string, url: string): Doc => ({ id, title, url });
+
+export const SOCIAL_ALL: Doc[] = [
+  doc('desc', 'DescSitus', 'Link resmi VELORIN42.'),
+  doc('fb', 'Facebook', 'https://example.com/fb'),
+  doc('tg', 'Telegram', 'https://example.com/tg'),
+  doc('lc', 'LiveChat', 'https://example.com/chat'),
+  doc('ig', 'Instagram', 'https://example.com/ig'),
+];
+
+export const servers = (n: number): Doc[] =>
+  Array.from({ length: n }, (_, i) => doc(`s${i + 1}`, `Server ${i + 1}`, `https://example.com/s${i + 1}`));
+
+/** What the page handed to the launcher, and what reached the uncaught-error log. */
+export interface Observed {
+  /** [url, target] of each window.open. */
+  opened: [string, string][];
+  uncaught: string[];
+}
+
+// Replaces the browser's hand-over points before any app script runs, so links are observed, not followed.
+function observeLaunches() {
+  const w = window as unknown as { __observed: Observed };
+  w.__observed = { opened: [], uncaught: [] };
+  window.open = (url?: string | URL, target?: string) => {
+    w.__observed.opened.push([String(url), String(target)]);
+    return null;
+  };
+  window.addEventListener('unhandledrejection', (e) => {
+    w.__observed.uncaught.push(e.reason instanceof Error ? e.reason.message : String(e.reason));
+  });
+}
+
+export async function observed(page: Page): Promise<Observed> {
+  return page.evaluate(() => (window as unknown as { __observed: Observed }).__observed);
+}
+
+export const test = base.extend<{ standIn: StandInControl }>({
+  standIn: async ({}, use) => {
+    const control = standInControl(STAND_IN_URL);
+    await control.reset();
+    await control.setCollection('sosmed1', SOCIAL_ALL);
+    await control.setCollection('sites1', servers(3));
+    await use(control);
+    await control.reset();
+  },
+  page: async ({ page }, use) => {
+    await page.addInitScript(observeLaunches);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Notices on screen (a dismissed one may linger hidden for a moment). */
+export const notices = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
+
+export const serverButtons = (page: Page) => page.locator('button.server-link');

@@ -1,0 +1,253 @@
+import type { Page } from '@playwright/test';
+import { SOCIAL_ALL, doc, expect, notices, observed, serverButtons, servers, test } from './fixtures';
+
+const box = async (page: Page, selector: string) => {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not on screen`);
+  return b;
+};
+
+test('first paint shows the spinner and the placeholder bar, then the links and the description', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.delay(1500);
+  await page.goto('/');
+  await expect(page.locator('.server-links ion-spinner')).toBeVisible();
+  await expect(page.locator('.social-placeholder')).toBeVisible();
+  await expect(page.locator('.description')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Facebook' })).toHaveCount(0);
+
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
+  await expect(page.locator('.social-placeholder')).toHaveCount(0);
+  await expect(page.locator('.server-links ion-spinner')).toHaveCount(0);
+  for (const name of ['Facebook', 'Telegram', 'Live Chat', 'Instagram']) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
+});
+
+test('texts are shown exactly as stored, and markup stays text', async ({ page, standIn }) => {
+  await standIn.setCollection('sites1', [
+    doc('a', '  Server <b>Satu</b>  ', 'https://example.com/a'),
+    doc('b', '<img src=x onerror="window.__pwned=1">', 'https://example.com/b'),
+    doc('c', '', 'https://example.com/c'),
+  ]);
+  await standIn.setCollection('sosmed1', [doc('d', 'DescSitus', 'Baris <i>satu</i>\nBaris dua')]);
+  await page.goto('/');
+  await expect(serverButtons(page)).toHaveCount(3);
+  expect(await serverButtons(page).allTextContents()).toEqual([
+    '  Server <b>Satu</b>  ',
+    '<img src=x onerror="window.__pwned=1">',
+    '',
+  ]);
+  await expect(page.locator('.description')).toHaveText('Baris <i>satu</i>\nBaris dua', { useInnerText: true });
+  expect(await page.locator('.server-links b, .server-links img, .description i').count()).toBe(0);
+  expect(await page.evaluate(() => 'pwned' in window || '__pwned' in window)).toBe(false);
+});
+
+test('an empty list shows the message and no button', async ({ page, standIn }) => {
+  await standIn.setCollection('sites1', []);
+  await page.goto('/');
+  await expect(page.getByText('Tidak ada link tersedia', { exact: true })).toBeVisible();
+  await expect(serverButtons(page)).toHaveCount(0);
+});
+
+test('a failed read of one collection leaves the other alone', async ({ page, standIn }) => {
+  await standIn.failNext(403, 1, 'sites1');
+  await page.goto('/');
+  await expect(page.getByText('Tidak ada link tersedia', { exact: true })).toBeVisible();
+  await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
+});
+
+test.describe('in light mode', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('the screen has the fixed geometry and the dark Poppins look', async ({ page, standIn }) => {
+    await standIn.delay(800, 'sosmed1');
+    await page.goto('/');
+    await expect(page).toHaveTitle('VELORIN42');
+
+    const bar = await box(page, '.social-placeholder');
+    expect(bar).toMatchObject({ x: 16, width: 412 - 32, height: 24 });
+    expect(
+      await page.locator('.social-placeholder').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.backgroundColor, s.borderRadius];
+      }),
+    ).toEqual(['rgb(224, 224, 224)', '16px']);
+
+    await expect(serverButtons(page)).toHaveCount(3);
+    const logo = await box(page, '.home-logo');
+    expect(logo).toMatchObject({ x: 0, y: 100, width: 412, height: 103 });
+    const buttons = await Promise.all([0, 1, 2].map((i) => serverButtons(page).nth(i).boundingBox()));
+    for (const b of buttons) expect(b).toMatchObject({ x: 36, width: 412 - 72, height: 54 });
+    expect(buttons[1]!.y - (buttons[0]!.y + 54)).toBe(20);
+    expect(buttons[2]!.y - (buttons[1]!.y + 54)).toBe(20);
+    const section = await box(page, '.server-links');
+    expect(buttons[0]!.y - section.y).toBe(36);
+
+    const look = await page.evaluate(() => {
+      const css = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      const title = css('.home-title');
+      const button = css('button.server-link');
+      return {
+        background: getComputedStyle(document.querySelector('ion-content')!.shadowRoot!.querySelector('#background-content')!)
+          .backgroundColor,
+        title: [title.fontFamily.split(',')[0], title.fontSize, title.lineHeight, title.fontWeight, title.color],
+        button: [button.backgroundColor, button.color, button.borderRadius, button.fontSize, button.borderStyle],
+        poppinsRegular: document.fonts.check('400 16px Poppins'),
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(0, 0, 0)',
+      title: ['Poppins', '28px', '36px', '400', 'rgb(230, 224, 233)'],
+      button: ['rgb(144, 193, 11)', 'rgb(255, 255, 255)', '12px', '16px', 'none'],
+      poppinsRegular: true,
+    });
+  });
+});
+
+test('server buttons are built as they scroll into view', async ({ page, standIn }) => {
+  await standIn.setCollection('sites1', servers(1000));
+  await page.goto('/');
+  await expect(serverButtons(page).first()).toHaveText('Server 1');
+  expect(await serverButtons(page).count()).toBeLessThan(40);
+
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-content') as HTMLElement & { scrollToBottom(): Promise<void> };
+    await content.scrollToBottom();
+  });
+  await expect(page.getByRole('button', { name: 'Server 1000', exact: true })).toBeVisible();
+  expect(await serverButtons(page).count()).toBeLessThan(40);
+  await page.getByRole('button', { name: 'Server 1000', exact: true }).click();
+  expect((await observed(page)).opened).toEqual([['https://example.com/s1000', '_blank']]);
+});
+
+async function pull(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 206, y }] });
+  await touch('touchStart', 150);
+  for (let y = 150; y <= 550; y += 20) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 550);
+  await cdp.detach();
+}
+
+test('a pull during a slow read queues one more read of each and withdraws at once', async ({ page, standIn }) => {
+  await page.goto('/');
+  await expect(serverButtons(page)).toHaveCount(3);
+  await standIn.setCollection('sites1', servers(2));
+  await standIn.delay(3000);
+
+  await pull(page);
+  await expect(page.locator('.server-links ion-spinner')).toBeVisible();
+  await expect(page.locator('.social-placeholder')).toBeVisible();
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing|refresher-completing/, {
+    timeout: 1500,
+  });
+  await pull(page);
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2'], { timeout: 10_000 });
+  expect(await standIn.counts()).toEqual({ sosmed1: 3, sites1: 3 });
+});
+
+test('the pull works when the content is shorter than the screen', async ({ page, standIn }) => {
+  await standIn.setCollection('sites1', []);
+  await page.goto('/');
+  await expect(page.getByText('Tidak ada link tersedia')).toBeVisible();
+  await standIn.setCollection('sites1', servers(1));
+  await pull(page);
+  await expect(serverButtons(page)).toHaveText(['Server 1']);
+});
+
+test('a server button opens its own url, even when titles repeat', async ({ page, standIn }) => {
+  await standIn.setCollection('sites1', [
+    doc('a', 'Server', 'https://example.com/first'),
+    doc('b', 'Server', 'https://example.com/second'),
+    doc('c', 'Surat', 'mailto:cs@example.com'),
+  ]);
+  await page.goto('/');
+  await serverButtons(page).nth(1).click();
+  await serverButtons(page).nth(0).click();
+  await serverButtons(page).nth(2).click();
+  await page.getByRole('button', { name: 'Telegram' }).click();
+  await expect.poll(async () => (await observed(page)).opened.length).toBe(4);
+  expect(await observed(page)).toEqual({
+    opened: [
+      ['https://example.com/second', '_blank'],
+      ['https://example.com/first', '_blank'],
+      ['mailto:cs@example.com', '_self'],
+      ['https://example.com/tg', '_blank'],
+    ],
+    uncaught: [],
+  });
+});
+
+test('links that cannot be opened end in the uncaught-error log and change nothing', async ({ page, standIn }) => {
+  const links = [
+    ['bad', '  https://example.com/spasi', '  https://example.com/spasi is not a valid URI'],
+    ['js', 'javascript:window.__ran=1', 'Could not launch javascript:window.__ran=1'],
+    ['JS', 'JaVaScRiPt:window.__ran=1', 'Could not launch javascript:window.__ran=1'],
+    ['data', 'data:text/html,<script>window.__ran=1</script>', 'Could not launch data:text/html,%3Cscript%3Ewindow.__ran=1%3C/script%3E'],
+    ['rel', 'halaman/lain', 'Could not launch halaman/lain'],
+  ];
+  await standIn.setCollection(
+    'sites1',
+    links.map(([title, url]) => doc(title, title, url)),
+  );
+  await page.goto('/');
+  await expect(serverButtons(page)).toHaveCount(links.length);
+  const before = await page.locator('ion-content').innerHTML();
+  for (const [title] of links) await page.getByRole('button', { name: title, exact: true }).click();
+
+  await expect.poll(async () => (await observed(page)).uncaught.length).toBe(links.length);
+  const seen = await observed(page);
+  expect(seen.uncaught.sort()).toEqual(links.map(([, , message]) => message).sort());
+  expect(seen.opened).toEqual([]);
+  expect(await page.evaluate(() => '__ran' in window)).toBe(false);
+  expect(await page.locator('ion-content').innerHTML()).toBe(before);
+  await expect(notices(page)).toHaveCount(0);
+});
+
+test('a contact without a link shows its notice, and the next tap replaces it', async ({ page, standIn }) => {
+  await standIn.setCollection('sosmed1', [
+    doc('1', 'Facebook', ''),
+    doc('2', 'Facebook', 'https://example.com/fb-kedua'),
+    doc('3', 'Live Chat', 'https://example.com/chat'),
+    doc('4', 'instagram', 'https://example.com/ig'),
+  ]);
+  await page.goto('/');
+  await expect(page.locator('.description')).toHaveText('');
+
+  const notice = notices(page);
+  await page.getByRole('button', { name: 'Facebook' }).click();
+  await expect(notice).toHaveCount(1);
+  await expect(notice).toHaveJSProperty('message', 'Link Facebook masih belum tersedia');
+  await expect(notice).toHaveJSProperty('duration', 5000);
+  await expect(notice.locator('.toast-message')).toHaveText('Link Facebook masih belum tersedia');
+
+  await page.getByRole('button', { name: 'Live Chat' }).click();
+  await expect(notice).toHaveJSProperty('message', 'Link Live Chat masih belum tersedia');
+  await expect(notice).toHaveCount(1);
+  await page.getByRole('button', { name: 'Instagram' }).click();
+  await page.getByRole('button', { name: 'Telegram' }).click();
+  await expect(notice).toHaveJSProperty('message', 'Link Telegram masih belum tersedia');
+  await expect(notice).toHaveCount(1);
+  expect(await observed(page)).toMatchObject({ opened: [], uncaught: [] });
+  await expect(notice).toHaveCount(0, { timeout: 8000 });
+});
+
+test('with the server out of reach the last links read are shown', async ({ page, standIn }) => {
+  await page.goto('/');
+  await expect(serverButtons(page)).toHaveCount(3);
+
+  await standIn.setCollection('sites1', servers(1));
+  await page.route('**/documents:runQuery*', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+});
