@@ -42,6 +42,7 @@ export async function observed(page: Page): Promise<Observed> {
 }
 
 export const test = base.extend<{ standIn: StandInControl }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   standIn: async ({}, use) => {
     const control = standInControl(STAND_IN_URL);
     await control.reset();
