@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import type { FirestoreService } from '../../../core/firebase_services';
+import { UrlModel } from '../../../core/url_model';
+import { StateError } from '../../../platform/bloc';
+import { ServerUrlsBloc } from './server_urls_bloc';
+import { LoadUrls } from './server_urls_event';
+import { UrlsError, UrlsInitial, UrlsLoaded, UrlsLoading } from './server_urls_state';
+import { SocmedUrlsBloc } from './socmed_urls_bloc';
+import { LoadSocmeds } from './socmed_urls_event';
+import { SocmedUrlsError, SocmedUrlsInitial, SocmedUrlsLoaded, SocmedUrlsLoading } from './socmed_urls_state';
+
+type Read = () => Promise<UrlModel[]>;
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every queued microtask and anything they queue run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const LOADERS = [
+  {
+    name: 'ServerUrlsBloc',
+    read: 'getServerUrls',
+    create: (service: FirestoreService) => new ServerUrlsBloc(service),
+    load: () => new LoadUrls(),
+    initial: new UrlsInitial(),
+    loading: new UrlsLoading(),
+    loaded: (urls: UrlModel[]) => new UrlsLoaded(urls),
+    failed: new UrlsError('Failed to load URLs.'),
+  },
+  {
+    name: 'SocmedUrlsBloc',
+    read: 'getSocmedUrls',
+    create: (service: FirestoreService) => new SocmedUrlsBloc(service),
+    load: () => new LoadSocmeds(),
+    initial: new SocmedUrlsInitial(),
+    loading: new SocmedUrlsLoading(),
+    loaded: (urls: UrlModel[]) => new SocmedUrlsLoaded(urls),
+    failed: new SocmedUrlsError('Failed to load Socmeds.'),
+  },
+] as const;
+
+const first = () => [new UrlModel('1', 'One', 'https://one.example')];
+const second = () => [new UrlModel('2', 'Two', 'https://two.example')];
+
+describe.each(LOADERS)('$name', (loader) => {
+  /** A loader whose reads of its own collection wait for the test; the other collection must not be read. */
+  function setUp(read?: Read) {
+    const reads: Deferred<UrlModel[]>[] = [];
+    const wrong = () => Promise.reject(new Error('read the other collection'));
+    const service = {
+      getServerUrls: wrong,
+      getSocmedUrls: wrong,
+      [loader.read]:
+        read ??
+        (() => {
+          const next = deferred<UrlModel[]>();
+          reads.push(next);
+          return next.promise;
+        }),
+    } as unknown as FirestoreService;
+    const bloc = loader.create(service);
+    const told: unknown[] = [];
+    bloc.listen(
+      (state) => told.push(state),
+      () => told.push('done'),
+    );
+    return { bloc, reads, told };
+  }
+
+  it('starts initial and shows loading, then the list, for a first load', async () => {
+    const { bloc, reads, told } = setUp();
+    expect(bloc.state).toStrictEqual(loader.initial);
+    bloc.add(loader.load());
+    await settle();
+    expect(told).toStrictEqual([loader.loading]);
+    reads[0].resolve(first());
+    await settle();
+    expect(told).toStrictEqual([loader.loading, loader.loaded(first())]);
+    expect(bloc.state).toStrictEqual(loader.loaded(first()));
+  });
+
+  it('shows loading and the list again for a reload returning an equal list', async () => {
+    const { bloc, reads, told } = setUp();
+    bloc.add(loader.load());
+    await settle();
+    reads[0].resolve(first());
+    await settle();
+    bloc.add(loader.load());
+    await settle();
+    reads[1].resolve(first());
+    await settle();
+    expect(told).toStrictEqual([loader.loading, loader.loaded(first()), loader.loading, loader.loaded(first())]);
+  });
+
+  it('shows one loading and one list for two back-to-back loads returning equal lists', async () => {
+    const { bloc, reads, told } = setUp();
+    bloc.add(loader.load());
+    bloc.add(loader.load());
+    await settle();
+    reads[0].resolve(first());
+    reads[1].resolve(first());
+    await settle();
+    expect(told).toStrictEqual([loader.loading, loader.loaded(first())]);
+  });
+
+  it.each([
+    ['in order', [0, 1], [first(), second()]],
+    ['the later load first', [1, 0], [second(), first()]],
+  ])('keeps the list of the read returning last for two back-to-back loads, returning %s', async (_name, order, lists) => {
+    const { bloc, reads, told } = setUp();
+    bloc.add(loader.load());
+    bloc.add(loader.load());
+    await settle();
+    const returns = [first(), second()];
+    for (const index of order) {
+      reads[index].resolve(returns[index]);
+      await settle();
+    }
+    expect(told).toStrictEqual([loader.loading, loader.loaded(lists[0]), loader.loaded(lists[1])]);
+    expect(bloc.state).toStrictEqual(loader.loaded(lists[1]));
+  });
+
+  it.each<[string, Read]>([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('shows the failure message and no list when the read %s', async (_name, read) => {
+    const { bloc, told } = setUp(read);
+    bloc.add(loader.load());
+    await settle();
+    expect(told).toStrictEqual([loader.loading, loader.failed]);
+  });
+
+  it('shows nothing more once closed during a load, and takes no more loads', async () => {
+    const { bloc, reads, told } = setUp();
+    bloc.add(loader.load());
+    await settle();
+    await bloc.close();
+    reads[0].resolve(first());
+    await settle();
+    expect(told).toStrictEqual([loader.loading, 'done']);
+    expect(bloc.state).toStrictEqual(loader.loading);
+    expect(() => bloc.add(loader.load())).toThrow(StateError);
+  });
+});
