@@ -127,7 +127,7 @@ test('server buttons are built as they scroll into view', async ({ page, standIn
 
 async function pull(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 206, y }] });
   await touch('touchStart', 150);
   for (let y = 150; y <= 550; y += 20) {
