@@ -251,3 +251,21 @@ test('with the server out of reach the last links read are shown', async ({ page
   await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
 });
+
+test('a Poppins variant is fetched once, and only when some text uses it', async ({ page, standIn }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    const m = /poppins-([a-z-]+-\d00-(?:normal|italic))[^/]*\.woff2$/.exec(r.url());
+    if (m) fetched.push(m[1]);
+  });
+  await standIn.setCollection('sites1', []);
+  await page.goto('/');
+  await expect(page.getByText('Tidak ada link tersedia')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await standIn.setCollection('sites1', servers(2));
+  await pull(page);
+  await expect(serverButtons(page)).toHaveCount(2);
+  await page.evaluate(() => document.fonts.ready);
+  // Regular for the title, description and buttons; medium for the empty-list message.
+  expect(fetched.sort()).toEqual(['latin-400-normal', 'latin-500-normal']);
+});
