@@ -189,7 +189,10 @@ function ServerLinks({ state }: { state: ServerUrlsState }) {
       gap={BUTTON_GAP}
       renderItem={(i) => (
         <button type="button" class="server-link" style={label} onClick={() => void _launchUrl(urls[i].url)}>
-          <span class="server-link-label">{urls[i].title}</span>
+          {/* Paint marks for the benchmark (Element Timing): the first button's text, the row's one image. */}
+          <span class="server-link-label" elementtiming={i === 0 ? 'first-server-link' : undefined}>
+            {urls[i].title}
+          </span>
         </button>
       )}
     />
@@ -228,7 +231,7 @@ const CONTACTS: readonly Contact[] = [
     name: 'Live Chat',
     role: 'LiveChat',
     notice: 'Link Live Chat masih belum tersedia',
-    image: <img class="contact-chat" src={liveChatIconUrl} width={32} height={32} alt="" />,
+    image: <img class="contact-chat" src={liveChatIconUrl} width={32} height={32} alt="" elementtiming="social-row" />,
   },
   { name: 'Instagram', role: 'Instagram', notice: 'Link Instagram masih belum tersedia', image: brandLogo(siInstagram) },
 ];
