@@ -1,0 +1,149 @@
+// npm run bench [-- --runs=N --only=installed,web,scale]
+// Builds the production bundle against a local Firestore stand-in, serves it from loopback and
+// loads it cold, again and again, on an emulated phone next to a static page of the same screen.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../dev/chromium_path';
+import { standInBuildEnv } from '../dev/demo_env';
+import { standInControl } from '../dev/firestore/control';
+import { startFirestoreStandIn } from '../dev/firestore/server';
+import seed from '../dev/seed.json' with { type: 'json' };
+import { limitPageHtml } from './limit_page';
+import { measureRun, PROFILES, scriptedFontFaces, type NetworkProfile, type RunResult } from './measure';
+import {
+  figuresOf,
+  resultsTable,
+  targetsOf,
+  updateDoc,
+  type ProfileResult,
+  type Results,
+  type ScaleResult,
+} from './report';
+import { startStaticServer } from './static_server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, 'bench/.out/app');
+const SCALE = [10, 100, 1_000, 10_000];
+
+function option(name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+
+const RUNS = Number(option('runs') ?? 7);
+const ONLY = new Set((option('only') ?? 'installed,web,scale').split(','));
+
+// Short texts, so even 10,000 of them fit in one control request to the stand-in.
+function links(n: number): Array<Record<string, string>> {
+  return Array.from({ length: n }, (_, i) => ({
+    id: String(i + 1),
+    title: `Server ${i + 1}`,
+    url: `https://example.com/velorin42/${i + 1}`,
+  }));
+}
+
+async function main() {
+  const started = Date.now();
+  const standIn = await startFirestoreStandIn({ seed });
+  const control = standInControl(standIn.url);
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof startStaticServer>> | undefined;
+  try {
+    Object.assign(process.env, standInBuildEnv(standIn.host));
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    server = await startStaticServer(outDir);
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    const appUrl = `${server.url}/`;
+    const limitUrl = `${server.url}/limit/`;
+
+    await control.reset();
+    const fontFaces = await scriptedFontFaces(browser, appUrl);
+    await mkdir(join(outDir, 'limit'), { recursive: true });
+    await writeFile(join(outDir, 'limit/index.html'), await limitPageHtml(outDir, seed, fontFaces));
+    await server.reload();
+
+    const b = browser;
+    const runApp = async (profile: NetworkProfile, sites?: Array<Record<string, string>>): Promise<RunResult> => {
+      await control.reset();
+      if (sites) await control.setCollection('sites1', sites);
+      if (profile.firestoreDelayMs > 0) await control.delay(profile.firestoreDelayMs);
+      const result = await measureRun(b, appUrl, profile, standIn.url);
+      const requests = await control.requests();
+      if (requests.join() !== 'sosmed1,sites1') {
+        throw new Error(`Expected one read of sosmed1 then one of sites1, saw [${requests.join(', ')}]`);
+      }
+      const wanted = Math.min(sites?.length ?? seed.sites1.length, 1);
+      if (result.serverButtons < wanted) throw new Error('No server-link button on screen');
+      return result;
+    };
+    const runLimit = async (profile: NetworkProfile): Promise<RunResult> => {
+      await control.reset();
+      const result = await measureRun(b, limitUrl, profile, standIn.url);
+      if ((await control.requests()).length > 0) throw new Error('The static page read from Firestore');
+      return result;
+    };
+
+    const profiles: ProfileResult[] = [];
+    for (const profile of PROFILES.filter((p) => ONLY.has(p.name))) {
+      // One of each first, not counted: the browser's own first-use costs stay out of the figures.
+      await runApp(profile);
+      await runLimit(profile);
+      const app: RunResult[] = [];
+      const limit: RunResult[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        // Alternating which goes first, so a slow spell of the machine hits both pages alike.
+        if (i % 2 === 0) {
+          app.push(await runApp(profile));
+          limit.push(await runLimit(profile));
+        } else {
+          limit.push(await runLimit(profile));
+          app.push(await runApp(profile));
+        }
+        process.stdout.write(`${profile.name} ${i + 1}/${RUNS}\r`);
+      }
+      const a = figuresOf(app);
+      const l = figuresOf(limit);
+      const ratio = a.summary.firstButtonMs.median / (l.summary.firstButtonMs.median + profile.rttMs);
+      profiles.push({ profile: profile.name, label: profile.label, rttMs: profile.rttMs, app: a, limit: l, ratio });
+    }
+
+    const scale: ScaleResult[] = [];
+    if (ONLY.has('scale')) {
+      const installed = PROFILES.find((p) => p.name === 'installed')!;
+      const sets = SCALE.map(links);
+      const runs: RunResult[][] = SCALE.map(() => []);
+      await runApp(installed, sets[sets.length - 1]);
+      for (let i = 0; i < RUNS; i++) {
+        for (let s = 0; s < SCALE.length; s++) runs[s].push(await runApp(installed, sets[s]));
+        process.stdout.write(`scale ${i + 1}/${RUNS}\r`);
+      }
+      SCALE.forEach((links, s) => scale.push({ links, app: figuresOf(runs[s]) }));
+    }
+
+    const results: Results = {
+      date: new Date().toISOString(),
+      machine: `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}`,
+      chromium: browser.version(),
+      runsPerFigure: RUNS,
+      profiles,
+      scale,
+      targets: targetsOf(profiles, scale),
+      seconds: (Date.now() - started) / 1000,
+    };
+    const table = resultsTable(results);
+    console.log('\n' + table);
+    await writeFile(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
+    if (ONLY.size === 3 && RUNS >= 7) await updateDoc(join(root, 'docs/performance.md'), table);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await standIn.close();
+  }
+}
+
+await mkdir(dirname(outDir), { recursive: true });
+await main();
