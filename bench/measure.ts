@@ -161,14 +161,12 @@ export async function measureRun(
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url, { waitUntil: 'commit', timeout: TIMEOUT_MS });
-    await page.evaluate(
-      (ms) =>
-        Promise.race([
-          (window as unknown as { __bench: { done: Promise<void> } }).__bench.done,
-          new Promise((_, reject) => setTimeout(() => reject(new Error('marks never painted')), ms)),
-        ]),
-      TIMEOUT_MS,
-    );
+    // Straight over CDP: page.evaluate would first install Playwright's helper script in the page.
+    const marked = await cdp.send('Runtime.evaluate', {
+      expression: `Promise.race([window.__bench.done, new Promise((_, no) => setTimeout(() => no(new Error('marks never painted')), ${TIMEOUT_MS}))])`,
+      awaitPromise: true,
+    });
+    if (marked.exceptionDetails) throw new Error(marked.exceptionDetails.exception?.description ?? 'marks never painted');
     await settle(requests, page);
     if (errors.length > 0) throw new Error(`Page errors: ${errors.join('; ')}`);
 

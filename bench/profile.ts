@@ -1,0 +1,164 @@
+// npx tsx bench/profile.ts [--profile=installed|web] [--links=N] [--page=app|limit]
+// One cold load, explained: main-thread tasks (CDP trace), the request waterfall, the paint
+// marks, and the functions that took the main thread's time (CDP Profiler samples, self time).
+// Both add overhead: use it to find causes, and the benchmark for figures.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../dev/chromium_path';
+import { standInBuildEnv } from '../dev/demo_env';
+import { standInControl } from '../dev/firestore/control';
+import { startFirestoreStandIn } from '../dev/firestore/server';
+import seed from '../dev/seed.json' with { type: 'json' };
+import { limitPageHtml } from './limit_page';
+import { PROFILES, scriptedFontFaces } from './measure';
+import { startStaticServer } from './static_server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, 'bench/.out/profile');
+
+const option = (name: string) =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+// Main-thread tasks of the loaded page, from navigation start, with what took most of each.
+function printTasks(events: TraceEvent[]) {
+  const nav = events
+    .filter((e) => e.name === 'navigationStart')
+    .filter((e) => (e.args?.data as { documentLoaderURL?: string })?.documentLoaderURL)
+    .pop();
+  const main = nav && events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === nav.pid);
+  if (!nav || !main) {
+    console.log('\nno main-thread tasks: the trace has no page navigation');
+    return;
+  }
+  const mine = events.filter((e) => e.pid === nav.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= nav.ts);
+  const tasks = mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 8000);
+  console.log('\nmain-thread tasks over 8 ms (ms from navigation start)');
+  for (const t of tasks) {
+    const inner = mine
+      .filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && e.name !== 'RunTask')
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 4)
+      .map((e) => `${e.name}${(e.args?.data as { url?: string })?.url ? ' ' + String((e.args!.data as { url: string }).url).split('/').pop() : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
+    console.log(`${((t.ts - nav.ts) / 1000).toFixed(0).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${inner.join(' | ')}`);
+  }
+}
+
+async function main() {
+  const profile = PROFILES.find((p) => p.name === (option('profile') ?? 'installed'))!;
+  const links = option('links');
+  const which = option('page') ?? 'app';
+  const standIn = await startFirestoreStandIn({ seed });
+  const control = standInControl(standIn.url);
+  Object.assign(process.env, standInBuildEnv(standIn.host));
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await startStaticServer(outDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    if (which === 'limit') {
+      const faces = await scriptedFontFaces(browser, `${server.url}/`);
+      await writeFile(join(outDir, 'limit.html'), await limitPageHtml(outDir, seed, faces));
+      await server.reload();
+    }
+    await control.reset();
+    if (links) {
+      const n = Number(links);
+      await control.setCollection(
+        'sites1',
+        Array.from({ length: n }, (_, i) => ({ id: `${i + 1}`, title: `Server ${i + 1}`, url: `https://example.com/velorin42/${i + 1}` })),
+      );
+    }
+    if (profile.firestoreDelayMs > 0) await control.delay(profile.firestoreDelayMs);
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.6,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    // Same origin first, so the renderer the profiler attaches to is the one that loads the page.
+    await page.goto(`${server.url}/nothing-here`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (profile.emulate) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.emulate });
+    }
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    const tracer = await browser.newBrowserCDPSession();
+    const events: TraceEvent[] = [];
+    tracer.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const traced = new Promise<void>((resolve) => tracer.once('Tracing.tracingComplete', () => resolve()));
+    await tracer.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading', 'v8.execute'] },
+    });
+    await page.goto(`${server.url}/${which === 'limit' ? 'limit.html' : ''}`);
+    await page.waitForSelector('.server-link');
+    await page.waitForTimeout(2000);
+    const { profile: cpu } = await cdp.send('Profiler.stop');
+    await tracer.send('Tracing.end');
+    await traced;
+    printTasks(events);
+    const seen = await page.evaluate(() => ({
+      resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime, (r as PerformanceResourceTiming).responseEnd] as const),
+      paints: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime] as const),
+      marks: (performance as unknown as { getEntriesByType(t: string): { identifier: string; renderTime: number }[] })
+        .getEntriesByType('element')
+        .map((e) => [e.identifier, e.renderTime] as const),
+      nav: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).toJSON(),
+    }));
+    console.log(`document: response ${Math.round(seen.nav.responseEnd)} ms, DOMContentLoaded ${Math.round(seen.nav.domContentLoadedEventEnd)} ms, load ${Math.round(seen.nav.loadEventEnd)} ms`);
+    console.log('\nwaterfall (ms from navigation start)');
+    for (const [name, start, end] of seen.resources) {
+      console.log(`${String(Math.round(start)).padStart(6)} → ${String(Math.round(end)).padStart(6)}  ${name.replace(server.url, '').replace(standIn.url, '[firestore]').slice(0, 110)}`);
+    }
+    for (const [name, t] of [...seen.paints, ...seen.marks]) console.log(`${String(Math.round(t)).padStart(6)}  paint ${name}`);
+
+    const nodes = new Map<number, ProfileNode>(cpu.nodes.map((n: ProfileNode) => [n.id, n]));
+    const self = new Map<number, number>();
+    const stamps = cpu.timeDeltas as number[];
+    (cpu.samples as number[]).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (stamps[i + 1] ?? 0)));
+    const byFunction = new Map<string, number>();
+    for (const [id, us] of self) {
+      const f = nodes.get(id)!.callFrame;
+      if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
+      const where = f.url ? `${f.url.replace(server.url, '').split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+      const key = `${f.functionName || '(anonymous)'} ${where}`;
+      byFunction.set(key, (byFunction.get(key) ?? 0) + us);
+    }
+    const total = [...byFunction.values()].reduce((a, b) => a + b, 0);
+    console.log(`\nmain-thread JS and engine time, self (total ${Math.round(total / 1000)} ms at 4× CPU)`);
+    for (const [key, us] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${key}`);
+    }
+    await writeFile(join(root, 'bench/.out/last.cpuprofile'), JSON.stringify(cpu));
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    await standIn.close();
+  }
+}
+
+await main();
