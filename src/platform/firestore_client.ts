@@ -1,7 +1,7 @@
+import { takeEarlyRead } from './early_reads';
 import { getApp, type FirebaseApp } from './firebase_app';
+import { baseUrlFor, RUN_QUERY_HEADERS, runQueryBody, runQueryUrl } from './run_query_request';
 import { defaultSnapshotStore, type SnapshotStore } from './snapshot_store';
-
-const PRODUCTION_HOST = 'firestore.googleapis.com';
 const DEFAULT_TIMEOUT_MS = 10_000;
 
 export interface FirestoreSettings {
@@ -162,13 +162,6 @@ export async function getDocs(ref: CollectionReference): Promise<QuerySnapshot> 
   return snapshot;
 }
 
-function baseUrlFor(host: string | undefined): string {
-  const trimmed = host?.trim();
-  if (!trimmed) return `https://${PRODUCTION_HOST}`;
-  if (trimmed.includes('/')) throw new Error(`Firestore host must look like "host:port", not "${host}"`);
-  return `http://${trimmed}`;
-}
-
 function timeoutFrom(timeoutMs: number | undefined): number {
   if (timeoutMs === undefined) return DEFAULT_TIMEOUT_MS;
   if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) {
@@ -178,11 +171,13 @@ function timeoutFrom(timeoutMs: number | undefined): number {
 }
 
 async function runQuery(config: ClientConfig, projectId: string, apiKey: string, collectionId: string): Promise<unknown> {
-  const url =
-    `${config.baseUrl}/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents:runQuery` +
-    `?key=${encodeURIComponent(apiKey)}`;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), config.timeoutMs);
+  const url = runQueryUrl(config.baseUrl, projectId, apiKey);
+  const body = runQueryBody(collectionId);
+  // The page may have sent this very request already; its time counts against the timeout too.
+  const early = takeEarlyRead(url, body);
+  const controller = early?.controller ?? new AbortController();
+  const waited = early ? performance.now() - early.startedAt : 0;
+  const timer = setTimeout(() => controller.abort(), Math.max(0, config.timeoutMs - waited));
   const unreachable = (cause: unknown) =>
     new FirestoreError(
       'unavailable',
@@ -194,13 +189,8 @@ async function runQuery(config: ClientConfig, projectId: string, apiKey: string,
   try {
     let response: Response;
     try {
-      // text/plain and no other headers keep this a CORS simple request: no preflight round trip.
-      response = await fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
-        body: JSON.stringify({ structuredQuery: { from: [{ collectionId }] } }),
-        signal: controller.signal,
-      });
+      response = await (early?.response ??
+        fetch(url, { method: 'POST', headers: RUN_QUERY_HEADERS, body, signal: controller.signal }));
     } catch (cause) {
       throw unreachable(cause);
     }

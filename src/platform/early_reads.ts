@@ -1,0 +1,37 @@
+// Reads that index.html starts while the bundle is still on its way. The reader adopts each
+// one in place of sending its own request, so a load still makes one request per collection,
+// in the order the page started them; anything the reader doesn't ask for is never adopted.
+import { RUN_QUERY_HEADERS, runQueryBody } from './run_query_request.ts';
+
+const GLOBAL = '__velorin42EarlyReads';
+
+export interface EarlyRead {
+  readonly url: string;
+  readonly controller: AbortController;
+  readonly response: Promise<Response>;
+  /** performance.now() when it was sent. */
+  readonly startedAt: number;
+}
+
+type Registry = Record<string, EarlyRead | undefined>;
+
+/** The inline script that sends one runQuery per collection, in the given order. */
+export function earlyReadsScript(url: string, collectionIds: readonly string[]): string {
+  const bodies = collectionIds.map(runQueryBody);
+  // Plain ES2017 and no helpers: it runs as written, before any bundle code.
+  return (
+    `(function(u,b,h){var r={};b.forEach(function(x){var c=new AbortController();` +
+    `var p=fetch(u,{method:'POST',headers:h,body:x,signal:c.signal});p.catch(function(){});` +
+    `r[x]={url:u,controller:c,response:p,startedAt:performance.now()}});window.${GLOBAL}=r})` +
+    `(${JSON.stringify(url)},${JSON.stringify(bodies)},${JSON.stringify(RUN_QUERY_HEADERS)});`
+  );
+}
+
+/** The page's early read of exactly this request, handed out once; undefined if there is none. */
+export function takeEarlyRead(url: string, body: string): EarlyRead | undefined {
+  const registry = (globalThis as { [GLOBAL]?: Registry })[GLOBAL];
+  const read = registry?.[body];
+  if (!read || read.url !== url) return undefined;
+  registry[body] = undefined;
+  return read;
+}
