@@ -66,7 +66,7 @@ const PHONE = {
 };
 
 // Installed before any page script: Element Timing, Long Tasks and layout shifts, buffered in the page.
-const OBSERVERS = `(() => {
+export const OBSERVERS = `(() => {
   const marks = {}; const tasks = []; let shift = 0; let ready;
   const done = new Promise((r) => { ready = r; });
   const want = ${JSON.stringify([FIRST_BUTTON_MARK, SOCIAL_ROW_MARK])};

@@ -2,7 +2,7 @@
 // One cold load, explained: main-thread tasks (CDP trace), the request waterfall, the paint
 // marks, and the functions that took the main thread's time (CDP Profiler samples, self time).
 // Both add overhead: use it to find causes, and the benchmark for figures.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -13,7 +13,8 @@ import { standInControl } from '../dev/firestore/control';
 import { startFirestoreStandIn } from '../dev/firestore/server';
 import seed from '../dev/seed.json' with { type: 'json' };
 import { limitPageHtml } from './limit_page';
-import { PROFILES, scriptedFontFaces } from './measure';
+import { OBSERVERS, PROFILES, scriptedFontFaces } from './measure';
+import { ownerOf, sourceLookup } from './source_map';
 import { startStaticServer } from './static_server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -39,7 +40,7 @@ interface TraceEvent {
 }
 
 // Main-thread tasks of the loaded page, from navigation start, with what took most of each.
-function printTasks(events: TraceEvent[]) {
+function printTasks(events: TraceEvent[]): number | undefined {
   const nav = events
     .filter((e) => e.name === 'navigationStart')
     .filter((e) => (e.args?.data as { documentLoaderURL?: string })?.documentLoaderURL)
@@ -47,7 +48,7 @@ function printTasks(events: TraceEvent[]) {
   const main = nav && events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === nav.pid);
   if (!nav || !main) {
     console.log('\nno main-thread tasks: the trace has no page navigation');
-    return;
+    return undefined;
   }
   const mine = events.filter((e) => e.pid === nav.pid && e.tid === main.tid && e.ph === 'X' && e.ts >= nav.ts);
   const tasks = mine.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 8000);
@@ -60,6 +61,7 @@ function printTasks(events: TraceEvent[]) {
       .map((e) => `${e.name}${(e.args?.data as { url?: string })?.url ? ' ' + String((e.args!.data as { url: string }).url).split('/').pop() : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`);
     console.log(`${((t.ts - nav.ts) / 1000).toFixed(0).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${inner.join(' | ')}`);
   }
+  return nav.ts;
 }
 
 async function main() {
@@ -69,7 +71,7 @@ async function main() {
   const standIn = await startFirestoreStandIn({ seed });
   const control = standInControl(standIn.url);
   Object.assign(process.env, standInBuildEnv(standIn.host));
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: true } });
   const server = await startStaticServer(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
@@ -93,6 +95,7 @@ async function main() {
       isMobile: true,
       hasTouch: true,
     });
+    await context.addInitScript({ content: OBSERVERS });
     const page = await context.newPage();
     // Same origin first, so the renderer the profiler attaches to is the one that loads the page.
     await page.goto(`${server.url}/nothing-here`);
@@ -119,7 +122,7 @@ async function main() {
     const { profile: cpu } = await cdp.send('Profiler.stop');
     await tracer.send('Tracing.end');
     await traced;
-    printTasks(events);
+    const navTs = printTasks(events);
     const seen = await page.evaluate(() => ({
       resources: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime, (r as PerformanceResourceTiming).responseEnd] as const),
       paints: performance.getEntriesByType('paint').map((p) => [p.name, p.startTime] as const),
@@ -127,18 +130,29 @@ async function main() {
         .getEntriesByType('element')
         .map((e) => [e.identifier, e.renderTime] as const),
       nav: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).toJSON(),
+      bench: (window as unknown as { __bench: { marks: Record<string, number> } }).__bench.marks,
     }));
+    const firstButton = seen.bench['first-server-link'];
     console.log(`document: response ${Math.round(seen.nav.responseEnd)} ms, DOMContentLoaded ${Math.round(seen.nav.domContentLoadedEventEnd)} ms, load ${Math.round(seen.nav.loadEventEnd)} ms`);
     console.log('\nwaterfall (ms from navigation start)');
     for (const [name, start, end] of seen.resources) {
       console.log(`${String(Math.round(start)).padStart(6)} → ${String(Math.round(end)).padStart(6)}  ${name.replace(server.url, '').replace(standIn.url, '[firestore]').slice(0, 110)}`);
     }
-    for (const [name, t] of [...seen.paints, ...seen.marks]) console.log(`${String(Math.round(t)).padStart(6)}  paint ${name}`);
+    for (const [name, t] of [...seen.paints, ...Object.entries(seen.bench)]) console.log(`${String(Math.round(t)).padStart(6)}  paint ${name}`);
 
     const nodes = new Map<number, ProfileNode>(cpu.nodes.map((n: ProfileNode) => [n.id, n]));
     const self = new Map<number, number>();
     const stamps = cpu.timeDeltas as number[];
-    (cpu.samples as number[]).forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (stamps[i + 1] ?? 0)));
+    // Only what ran before the first button was painted.
+    // --window=FROM-TO (ms from navigation start) narrows it further.
+    const [from, to] = (option('window') ?? `0-${firstButton}`).split('-').map(Number);
+    const since = navTs === undefined ? -Infinity : navTs + from * 1000;
+    const until = navTs === undefined ? Infinity : navTs + to * 1000;
+    let at = cpu.startTime as number;
+    (cpu.samples as number[]).forEach((id, i) => {
+      at += stamps[i];
+      if (at >= since && at <= until) self.set(id, (self.get(id) ?? 0) + (stamps[i + 1] ?? 0));
+    });
     const byFunction = new Map<string, number>();
     for (const [id, us] of self) {
       const f = nodes.get(id)!.callFrame;
@@ -147,8 +161,28 @@ async function main() {
       const key = `${f.functionName || '(anonymous)'} ${where}`;
       byFunction.set(key, (byFunction.get(key) ?? 0) + us);
     }
+    const lookups = new Map<string, ReturnType<typeof sourceLookup> | null>();
+    const byOwner = new Map<string, number>();
+    for (const [id, us] of self) {
+      const f = nodes.get(id)!.callFrame;
+      if (f.functionName === '(idle)' || f.functionName === '(program)') continue;
+      let owner = f.functionName.startsWith('(') ? f.functionName : 'browser built-ins and page glue';
+      if (f.url.startsWith(`${server.url}/assets/`) && f.url.endsWith('.js')) {
+        if (!lookups.has(f.url)) {
+          const file = join(outDir, new URL(f.url).pathname + '.map');
+          lookups.set(f.url, await readFile(file, 'utf8').then((t) => sourceLookup(JSON.parse(t)), () => null));
+        }
+        const source = lookups.get(f.url)?.(f.lineNumber, f.columnNumber);
+        owner = source ? ownerOf(source) : 'bundle, unmapped';
+      }
+      byOwner.set(owner, (byOwner.get(owner) ?? 0) + us);
+    }
+    console.log(`\nself time from ${Math.round(from)} to ${Math.round(to)} ms (first button at ${Math.round(firstButton)}), by where the code comes from`);
+    for (const [owner, us] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${owner}`);
+    }
     const total = [...byFunction.values()].reduce((a, b) => a + b, 0);
-    console.log(`\nmain-thread JS and engine time, self (total ${Math.round(total / 1000)} ms at 4× CPU)`);
+    console.log(`\nthe same by function (total ${Math.round(total / 1000)} ms at 4× CPU)`);
     for (const [key, us] of [...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
       console.log(`${(us / 1000).toFixed(1).padStart(7)} ms  ${key}`);
     }
