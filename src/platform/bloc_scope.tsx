@@ -1,6 +1,6 @@
 // Makes state holders available by type to a component subtree, and sections that redraw on states.
 import { createContext, type ComponentChildren, type VNode } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Bloc } from './bloc';
 
 // Any holder at all; a holder's state and event types are not variant-safe to widen.
@@ -104,7 +104,8 @@ export function BlocBuilder<S, B extends Bloc<any, S>>(props: {
   const state = shown.bloc === bloc ? shown.state : bloc.state;
   const rendered = useRef(state);
   rendered.current = state;
-  useEffect(() => {
+  // Before paint, not after it: a state that is already there makes it into the first frame.
+  useLayoutEffect(() => {
     const unsubscribe = bloc.listen((next) => setShown({ bloc, state: next }));
     // States emitted between render and this effect were missed by the listener.
     if (bloc.state !== rendered.current) setShown({ bloc, state: bloc.state });

@@ -9,6 +9,8 @@ export interface EarlyRead {
   readonly url: string;
   readonly controller: AbortController;
   readonly response: Promise<Response>;
+  /** The body, read as soon as it arrives, so it is ready when the bundle asks. */
+  readonly text: Promise<string>;
   /** performance.now() when it was sent. */
   readonly startedAt: number;
 }
@@ -21,8 +23,9 @@ export function earlyReadsScript(url: string, collectionIds: readonly string[]):
   // Plain ES2017 and no helpers: it runs as written, before any bundle code.
   return (
     `(function(u,b,h){var r={};b.forEach(function(x){var c=new AbortController();` +
-    `var p=fetch(u,{method:'POST',headers:h,body:x,signal:c.signal});p.catch(function(){});` +
-    `r[x]={url:u,controller:c,response:p,startedAt:performance.now()}});window.${GLOBAL}=r})` +
+    `var p=fetch(u,{method:'POST',headers:h,body:x,signal:c.signal});` +
+    `var t=p.then(function(s){return s.text()});t.catch(function(){});` +
+    `r[x]={url:u,controller:c,response:p,text:t,startedAt:performance.now()}});window.${GLOBAL}=r})` +
     `(${JSON.stringify(url)},${JSON.stringify(bodies)},${JSON.stringify(RUN_QUERY_HEADERS)});`
   );
 }

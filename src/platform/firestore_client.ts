@@ -196,7 +196,7 @@ async function runQuery(config: ClientConfig, projectId: string, apiKey: string,
     }
     let text: string | undefined;
     try {
-      text = await response.text();
+      text = await (early?.text ?? response.text());
     } catch (cause) {
       // A success that breaks off mid-body never fully arrived; an error status did answer.
       if (response.ok) throw unreachable(cause);
