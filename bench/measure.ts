@@ -38,7 +38,7 @@ export interface RunResult {
   readonly socialRowMs: number;
   /** Bytes on the wire, headers included (CDP loadingFinished encodedDataLength). */
   readonly bytes: Record<Kind, number>;
-  /** Script bytes whose response had ended by the first button paint. */
+  /** Script bytes requested before the first button was put in the DOM: what building it could have needed. */
   readonly jsBeforeFirstButton: number;
   /** After a forced GC (CDP Performance.getMetrics JSHeapUsedSize). */
   readonly heapUsed: number;
@@ -67,7 +67,12 @@ const PHONE = {
 
 // Installed before any page script: Element Timing, Long Tasks and layout shifts, buffered in the page.
 export const OBSERVERS = `(() => {
-  const marks = {}; const tasks = []; let shift = 0; let ready;
+  const marks = {}; const tasks = []; let shift = 0; let ready; let built;
+  // When the first button joins the DOM: script asked for after that cannot have been needed for it.
+  const watch = new MutationObserver(() => {
+    if (document.querySelector('[elementtiming=${FIRST_BUTTON_MARK}]')) { built = performance.now(); watch.disconnect(); }
+  });
+  watch.observe(document, { childList: true, subtree: true });
   const done = new Promise((r) => { ready = r; });
   const want = ${JSON.stringify([FIRST_BUTTON_MARK, SOCIAL_ROW_MARK])};
   new PerformanceObserver((list) => {
@@ -80,8 +85,29 @@ export const OBSERVERS = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) shift += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  Object.defineProperty(window, '__bench', { value: { marks, tasks, done, shift: () => shift } });
+  Object.defineProperty(window, '__bench', { value: { marks, tasks, done, shift: () => shift, built: () => built } });
 })();`;
+
+interface Collected {
+  marks: Record<string, number>;
+  tasks: [number, number][];
+  shift: number;
+  built: number;
+  starts: [string, number][];
+  serverButtons: number;
+}
+
+const COLLECT = `(() => {
+  const b = window.__bench;
+  return {
+    marks: b.marks,
+    tasks: b.tasks,
+    shift: b.shift(),
+    built: b.built(),
+    starts: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]),
+    serverButtons: document.querySelectorAll('.server-link').length,
+  };
+})()`;
 
 interface Request {
   url: string;
@@ -170,29 +196,14 @@ export async function measureRun(
     await settle(requests, page);
     if (errors.length > 0) throw new Error(`Page errors: ${errors.join('; ')}`);
 
-    const seen = await page.evaluate(() => {
-      const b = (
-        window as unknown as {
-          __bench: { marks: Record<string, number>; tasks: [number, number][]; shift: () => number };
-        }
-      ).__bench;
-      const ends = performance
-        .getEntriesByType('resource')
-        .map((r) => [r.name, (r as PerformanceResourceTiming).responseEnd] as const);
-      return {
-        marks: b.marks,
-        tasks: b.tasks,
-        shift: b.shift(),
-        ends,
-        serverButtons: document.querySelectorAll('.server-link').length,
-      };
-    });
+    const collected = await cdp.send('Runtime.evaluate', { expression: COLLECT, returnByValue: true });
+    const seen = collected.result.value as Collected;
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
 
     const firstButtonMs = seen.marks[FIRST_BUTTON_MARK];
-    const ends = new Map(seen.ends);
+    const starts = new Map(seen.starts);
     const bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
     let jsBeforeFirstButton = 0;
     const encodings = new Set<string>();
@@ -201,7 +212,7 @@ export async function measureRun(
       const kind = kindOf(r, dataOrigin);
       bytes[kind] += r.bytes;
       if (r.encoding) encodings.add(`${kind}:${r.encoding}`);
-      if (kind === 'js' && (ends.get(r.url) ?? Infinity) <= firstButtonMs) jsBeforeFirstButton += r.bytes;
+      if (kind === 'js' && (starts.get(r.url) ?? Infinity) <= seen.built) jsBeforeFirstButton += r.bytes;
     }
     const longest = (tasks: [number, number][]) => tasks.reduce((m, [, d]) => Math.max(m, d), 0);
     return {

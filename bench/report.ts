@@ -82,7 +82,7 @@ function profileTable(p: ProfileResult): string {
   const rows: [string, (f: PageFigures) => string][] = [
     ['first server-link button painted, ms', (f) => ms(f.summary.firstButtonMs)],
     ['social row painted, ms', (f) => ms(f.summary.socialRowMs)],
-    ['JS loaded before the first button, KB', (f) => kbRange(f.summary.jsBeforeFirstButton)],
+    ['JS requested before the first button was built, KB', (f) => kbRange(f.summary.jsBeforeFirstButton)],
     ...KINDS.filter((k) => p.app.bytes[k].max > 0 || p.limit.bytes[k].max > 0).map(
       (k): [string, (f: PageFigures) => string] => [`bytes ${k}, KB`, (f) => kbRange(f.bytes[k])],
     ),
