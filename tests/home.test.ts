@@ -201,7 +201,7 @@ test('links that cannot be opened end in the uncaught-error log and change nothi
   );
   await page.goto('/');
   await expect(serverButtons(page)).toHaveCount(links.length);
-  const before = await page.locator('ion-content').innerHTML();
+  const before = await page.locator('.home-column').innerHTML();
   for (const [title] of links) await page.getByRole('button', { name: title, exact: true }).click();
 
   await expect.poll(async () => (await observed(page)).uncaught.length).toBe(links.length);
@@ -209,7 +209,7 @@ test('links that cannot be opened end in the uncaught-error log and change nothi
   expect(seen.uncaught.sort()).toEqual(links.map(([, , message]) => message).sort());
   expect(seen.opened).toEqual([]);
   expect(await page.evaluate(() => '__ran' in window)).toBe(false);
-  expect(await page.locator('ion-content').innerHTML()).toBe(before);
+  expect(await page.locator('.home-column').innerHTML()).toBe(before);
   await expect(notices(page)).toHaveCount(0);
 });
 
