@@ -147,7 +147,7 @@ export async function getDocs(ref: CollectionReference): Promise<QuerySnapshot> 
   const snapshotKey = `${projectId}/${ref.id}`;
   const readNumber = ++config.readCount;
 
-  let answer: unknown;
+  let answer: Answer;
   try {
     answer = await runQuery(config, projectId, apiKey, ref.id);
   } catch (error) {
@@ -156,9 +156,8 @@ export async function getDocs(ref: CollectionReference): Promise<QuerySnapshot> 
     }
     throw error;
   }
-  const documents = documentsOf(answer);
-  const snapshot = querySnapshot(documents, false);
-  remember(config, snapshotKey, readNumber, documents);
+  const snapshot = querySnapshot(documentsOf(answer.parsed), false);
+  remember(config, snapshotKey, readNumber, answer.text);
   return snapshot;
 }
 
@@ -170,7 +169,13 @@ function timeoutFrom(timeoutMs: number | undefined): number {
   return timeoutMs;
 }
 
-async function runQuery(config: ClientConfig, projectId: string, apiKey: string, collectionId: string): Promise<unknown> {
+/** A good runQuery answer, parsed, and as it came. */
+interface Answer {
+  readonly parsed: unknown;
+  readonly text: string;
+}
+
+async function runQuery(config: ClientConfig, projectId: string, apiKey: string, collectionId: string): Promise<Answer> {
   const url = runQueryUrl(config.baseUrl, projectId, apiKey);
   const body = runQueryBody(collectionId);
   // The page may have sent this very request already; its time counts against the timeout too.
@@ -205,7 +210,7 @@ async function runQuery(config: ClientConfig, projectId: string, apiKey: string,
       throw new FirestoreError('answered-error', describeFailure(response.status, text), { status: response.status });
     }
     try {
-      return JSON.parse(text ?? '');
+      return { parsed: JSON.parse(text ?? ''), text: text ?? '' };
     } catch (cause) {
       throw new FirestoreError('bad-answer', 'The Firestore answer is not JSON', { cause });
     }
@@ -265,20 +270,28 @@ function querySnapshot(documents: RawDocument[], fromCache: boolean): QuerySnaps
   const docs = documents.map(({ name, fields }): QueryDocumentSnapshot => {
     const id = name.slice(name.lastIndexOf('/') + 1);
     if (!id) throw badAnswer(`Document name "${name}" has no id`);
-    // Decoding now makes a bad value fail the read rather than a later data() call.
-    decodeFields(fields, id);
-    return { id, data: () => decodeFields(fields, id) };
+    // Decoding now makes a bad value fail the read rather than a later data() call; that
+    // decoding is the first data() call's answer, later calls decode afresh.
+    let first: Record<string, unknown> | undefined = decodeFields(fields, id);
+    const data = () => {
+      const fresh = first ?? decodeFields(fields, id);
+      first = undefined;
+      return fresh;
+    };
+    return { id, data };
   });
   return { docs, fromCache };
 }
 
-function remember(config: ClientConfig, key: string, readNumber: number, documents: RawDocument[]): void {
+// The answer's text is what gets kept: a string is copied into IndexedDB at once, where the
+// documents as objects would take a long structured clone on the main thread.
+function remember(config: ClientConfig, key: string, readNumber: number, text: string): void {
   // Two reads in flight: the one started later is the newer answer, whatever order they land in.
   if (readNumber < (config.storedRead.get(key) ?? 0)) return;
   config.storedRead.set(key, readNumber);
   // Not awaited: a slow or broken IndexedDB must neither delay nor fail a good server read.
   try {
-    config.store.set(key, documents.map((document) => ({ document }))).catch(() => {});
+    config.store.set(key, text).catch(() => {});
   } catch {
     // Same as above, for a store that throws instead of rejecting.
   }
@@ -293,27 +306,47 @@ async function snapshotFromStore(store: SnapshotStore, key: string, unreachable:
   }
   if (stored === undefined) throw unreachable;
   try {
-    return querySnapshot(documentsOf(stored), true);
+    // Older builds kept the documents themselves rather than the answer's text.
+    return querySnapshot(documentsOf(typeof stored === 'string' ? JSON.parse(stored) : stored), true);
   } catch {
     // A snapshot this build cannot read is as good as none.
     throw unreachable;
   }
 }
 
+// Plain loops, and a value's path spelt out only for an error: this runs for every field of
+// every document, 10,000 documents and more.
 function decodeFields(fields: Record<string, unknown>, where: string): Record<string, unknown> {
   if (!isObject(fields)) throw badAnswer(`${where}: fields are not a map`);
-  // fromEntries defines own properties, so a field called __proto__ stays a plain field.
-  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, decodeValue(value, `${where}.${name}`)]));
+  const decoded: Record<string, unknown> = {};
+  for (const name of Object.keys(fields)) {
+    const value = decodeValue(fields[name], where, name);
+    // Assigning __proto__ would set the prototype; defining it keeps it a plain field.
+    if (name === '__proto__') Object.defineProperty(decoded, name, { value, enumerable: true, writable: true, configurable: true });
+    else decoded[name] = value;
+  }
+  return decoded;
+}
+
+function pathOf(parent: string, key: string | number): string {
+  return typeof key === 'number' ? `${parent}[${key}]` : `${parent}.${key}`;
 }
 
 const RFC3339 = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(\.\d+)?(Z|[+-]\d{2}:\d{2})$/i;
 
 /** One typed wire value to a JS value; only stringValue becomes a string. */
-function decodeValue(value: unknown, where: string): unknown {
-  if (!isObject(value)) throw badAnswer(`${where}: not a typed value`);
-  const kinds = Object.keys(value);
-  if (kinds.length !== 1) throw badAnswer(`${where}: expected one value type, got ${kinds.join(', ') || 'none'}`);
-  const kind = kinds[0];
+function decodeValue(value: unknown, parent: string, key: string | number): unknown {
+  if (!isObject(value)) throw badAnswer(`${pathOf(parent, key)}: not a typed value`);
+  let kind = '';
+  let kinds = 0;
+  for (const name in value) {
+    if (!Object.hasOwn(value, name)) continue;
+    kind = name;
+    kinds++;
+  }
+  if (kinds !== 1) {
+    throw badAnswer(`${pathOf(parent, key)}: expected one value type, got ${Object.keys(value).join(', ') || 'none'}`);
+  }
   const v = value[kind];
   switch (kind) {
     case 'stringValue':
@@ -346,12 +379,15 @@ function decodeValue(value: unknown, where: string): unknown {
       break;
     }
     case 'mapValue':
-      if (isObject(v)) return decodeFields((v.fields ?? {}) as Record<string, unknown>, where);
+      if (isObject(v)) return decodeFields((v.fields ?? {}) as Record<string, unknown>, pathOf(parent, key));
       break;
     case 'arrayValue':
       if (isObject(v)) {
         const values = v.values ?? [];
-        if (Array.isArray(values)) return values.map((item, i) => decodeValue(item, `${where}[${i}]`));
+        if (Array.isArray(values)) {
+          const at = pathOf(parent, key);
+          return values.map((item, i) => decodeValue(item, at, i));
+        }
       }
       break;
     case 'referenceValue':
@@ -369,12 +405,12 @@ function decodeValue(value: unknown, where: string): unknown {
         try {
           return Bytes.fromBase64(v);
         } catch (cause) {
-          throw badAnswer(`${where}: bytesValue is not base64`, cause);
+          throw badAnswer(`${pathOf(parent, key)}: bytesValue is not base64`, cause);
         }
       }
       break;
     default:
-      throw badAnswer(`${where}: unknown value type "${kind}"`);
+      throw badAnswer(`${pathOf(parent, key)}: unknown value type "${kind}"`);
   }
-  throw badAnswer(`${where}: malformed ${kind}`);
+  throw badAnswer(`${pathOf(parent, key)}: malformed ${kind}`);
 }
