@@ -5,22 +5,15 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { installPoppins } from './poppins_fonts';
 
-// Nothing shows the pull indicator before a pull, so its code loads once the first screen is
-// drawn and the page is idle, and each element starts in a task of its own, keeping them short.
-const whenIdle: (task: () => void) => void =
-  typeof requestIdleCallback === 'function' ? (task) => requestIdleCallback(task) : (task) => setTimeout(task, 50);
-
-function definePullToRefreshWhenIdle(): void {
-  requestAnimationFrame(() =>
-    whenIdle(() => {
-      const refresher = import('@ionic/core/components/ion-refresher.js');
-      const content = import('@ionic/core/components/ion-refresher-content.js');
-      void refresher.then((m) => {
-        m.defineCustomElement();
-        void content.then((c) => whenIdle(() => c.defineCustomElement()));
-      });
-    }),
-  );
+// Nothing shows the pull indicator before a pull, so its code comes in a chunk of its own that
+// loads alongside the first render; each element is defined in a task of its own once it is
+// here, keeping the tasks short. A pull as soon as the links show still finds it ready.
+function definePullToRefresh(): void {
+  const content = import('@ionic/core/components/ion-refresher-content.js');
+  void import('@ionic/core/components/ion-refresher.js').then((refresher) => {
+    refresher.defineCustomElement();
+    void content.then((c) => setTimeout(() => c.defineCustomElement()));
+  });
 }
 
 /** Gets the toolkit ready: Material mode, the elements of the first screen, the Poppins faces. */
@@ -31,5 +24,5 @@ export function ensureBindings(): void {
   defineContent();
   defineSpinner();
   installPoppins();
-  definePullToRefreshWhenIdle();
+  definePullToRefresh();
 }
