@@ -76,8 +76,7 @@ async function main() {
       if (requests.join() !== 'sosmed1,sites1') {
         throw new Error(`Expected one read of sosmed1 then one of sites1, saw [${requests.join(', ')}]`);
       }
-      const wanted = Math.min(sites?.length ?? seed.sites1.length, 1);
-      if (result.serverButtons < wanted) throw new Error('No server-link button on screen');
+      if ((sites ?? seed.sites1).length > 0 && result.serverButtons === 0) throw new Error('No server-link button on screen');
       return result;
     };
     const runLimit = async (profile: NetworkProfile): Promise<RunResult> => {
