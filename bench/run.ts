@@ -34,7 +34,8 @@ function option(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
 }
 
-const RUNS = Number(option('runs') ?? 7);
+// Installed-app loads vary a lot (the links make the first frame or the next one): 11 keeps medians steady.
+const RUNS = Number(option('runs') ?? 11);
 const ONLY = new Set((option('only') ?? 'installed,web,scale').split(','));
 
 // Short texts, so even 10,000 of them fit in one control request to the stand-in.
