@@ -17,6 +17,9 @@ export interface EarlyRead {
 
 type Registry = Record<string, EarlyRead | undefined>;
 
+// JSON inside an inline <script>: "<" escaped so no setting can close the element early.
+const inlineJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
 /** The inline script that sends one runQuery per collection, in the given order. */
 export function earlyReadsScript(url: string, collectionIds: readonly string[]): string {
   const bodies = collectionIds.map(runQueryBody);
@@ -26,7 +29,7 @@ export function earlyReadsScript(url: string, collectionIds: readonly string[]):
     `var p=fetch(u,{method:'POST',headers:h,body:x,signal:c.signal});` +
     `var t=p.then(function(s){return s.text()});t.catch(function(){});` +
     `r[x]={url:u,controller:c,response:p,text:t,startedAt:performance.now()}});window.${GLOBAL}=r})` +
-    `(${JSON.stringify(url)},${JSON.stringify(bodies)},${JSON.stringify(RUN_QUERY_HEADERS)});`
+    `(${[url, bodies, RUN_QUERY_HEADERS].map(inlineJson).join(',')});`
   );
 }
 
