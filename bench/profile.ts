@@ -6,9 +6,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { chromiumPath } from '../dev/chromium_path';
-import { standInBuildEnv } from '../dev/demo_env';
+import { buildAgainstStandIn } from '../dev/demo_env';
 import { standInControl } from '../dev/firestore/control';
 import { startFirestoreStandIn } from '../dev/firestore/server';
 import seed from '../dev/seed.json' with { type: 'json' };
@@ -70,8 +69,7 @@ async function main() {
   const which = option('page') ?? 'app';
   const standIn = await startFirestoreStandIn({ seed });
   const control = standInControl(standIn.url);
-  Object.assign(process.env, standInBuildEnv(standIn.host));
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: true } });
+  await buildAgainstStandIn(standIn.host, outDir, true);
   const server = await startStaticServer(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {

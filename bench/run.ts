@@ -6,9 +6,8 @@ import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
 import { chromiumPath } from '../dev/chromium_path';
-import { standInBuildEnv } from '../dev/demo_env';
+import { buildAgainstStandIn } from '../dev/demo_env';
 import { standInControl } from '../dev/firestore/control';
 import { startFirestoreStandIn } from '../dev/firestore/server';
 import seed from '../dev/seed.json' with { type: 'json' };
@@ -54,8 +53,7 @@ async function main() {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof startStaticServer>> | undefined;
   try {
-    Object.assign(process.env, standInBuildEnv(standIn.host));
-    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await buildAgainstStandIn(standIn.host, outDir);
     server = await startStaticServer(outDir);
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const appUrl = `${server.url}/`;

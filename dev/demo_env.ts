@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
+import { build, loadEnv } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -7,4 +7,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 // (browser tests and the benchmark): the demo options of .env.development, another host.
 export function standInBuildEnv(firestoreHost: string): Record<string, string> {
   return { ...loadEnv('development', root, 'VITE_'), VITE_FIRESTORE_EMULATOR_HOST: firestoreHost };
+}
+
+/** The production bundle in `outDir`, pointed at the stand-in on `firestoreHost`. */
+export async function buildAgainstStandIn(firestoreHost: string, outDir: string, sourcemap = false): Promise<void> {
+  // Vite reads VITE_* settings from the process environment as well as from .env files.
+  Object.assign(process.env, standInBuildEnv(firestoreHost));
+  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap } });
 }

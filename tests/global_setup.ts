@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
-import { standInBuildEnv } from '../dev/demo_env';
+import { preview } from 'vite';
+import { buildAgainstStandIn } from '../dev/demo_env';
 import { startFirestoreStandIn } from '../dev/firestore/server';
 import seed from '../dev/seed.json' with { type: 'json' };
 import { APP_PORT, STAND_IN_PORT } from './ports';
@@ -10,8 +10,7 @@ import { APP_PORT, STAND_IN_PORT } from './ports';
 /** A production build pointed at a stand-in, served from loopback like a static host would. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = await mkdtemp(join(tmpdir(), 'velorin42-e2e-'));
-  Object.assign(process.env, standInBuildEnv(`127.0.0.1:${STAND_IN_PORT}`));
-  await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await buildAgainstStandIn(`127.0.0.1:${STAND_IN_PORT}`, outDir);
   const standIn = await startFirestoreStandIn({ port: STAND_IN_PORT, seed });
   const server = await preview({
     mode: 'production',

@@ -135,8 +135,10 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
 // at the refresher's 24 px. Its spinners exist by the time a pull starts.
 let spinnerStroke: CSSStyleSheet | undefined;
 function thinSpinners(event: Event): void {
-  spinnerStroke ??= new CSSStyleSheet();
-  spinnerStroke.replaceSync(':host(.spinner-circular) circle{stroke-width:5}');
+  if (!spinnerStroke) {
+    spinnerStroke = new CSSStyleSheet();
+    spinnerStroke.replaceSync(':host(.spinner-circular) circle{stroke-width:5}');
+  }
   for (const spinner of (event.currentTarget as HTMLElement).querySelectorAll('ion-spinner')) {
     const root = spinner.shadowRoot;
     if (root && !root.adoptedStyleSheets.includes(spinnerStroke)) {
