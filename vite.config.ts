@@ -184,7 +184,15 @@ export default defineConfig(({ mode }) => ({
     stylesheetsAfterFirstFrame(),
     contentSecurityPolicy(),
   ],
-  build: { target: 'es2020', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    // The toolkit's index only re-exports; without a sideEffects field its every module (the
+    // overlays, the menu, page transitions) would ride along with the one function used from it.
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !id.endsWith('/@ionic/core/components/index.js') },
+    },
+  },
   server: { host: 'localhost', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   test: {

@@ -93,16 +93,17 @@ export const notices = (page: Page) => page.locator('ion-toast:not(.overlay-hidd
 
 export const serverButtons = (page: Page) => page.locator('button.server-link');
 
-/** A pull-to-refresh gesture: a touch drag from near the top down the screen. */
-export async function pull(page: Page): Promise<void> {
+/** A pull-to-refresh gesture: a touch drag from near the top `distance` px down the screen. */
+export async function pull(page: Page, distance = 400): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 206, y }] });
-  await touch('touchStart', 150);
-  for (let y = 150; y <= 550; y += 20) {
+  const [from, to] = [150, 150 + distance];
+  await touch('touchStart', from);
+  for (let y = from; y <= to; y += 20) {
     await touch('touchMove', y);
     await page.waitForTimeout(16);
   }
-  await touch('touchEnd', 550);
+  await touch('touchEnd', to);
   await cdp.detach();
 }

@@ -202,6 +202,83 @@ test('the pull works when the content is shorter than the screen', async ({ page
   await expect(serverButtons(page)).toHaveText(['Server 1']);
 });
 
+/** Holds the pull-to-refresh elements' script back until the returned function is called. */
+async function holdRefresher(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/pull_to_refresh-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test('a pull reloads once from the moment the links show, before the refresher is ready and after', async ({
+  page,
+  standIn,
+}) => {
+  const release = await holdRefresher(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { __refresher: { starts: number; refreshes: number } };
+    w.__refresher = { starts: 0, refreshes: 0 };
+    document.addEventListener('ionStart', () => w.__refresher.starts++);
+    document.addEventListener('ionRefresh', () => w.__refresher.refreshes++);
+  });
+  const refresher = () =>
+    page.evaluate(() => (window as unknown as { __refresher: { starts: number; refreshes: number } }).__refresher);
+  await page.goto('/');
+  await expect(serverButtons(page)).toHaveCount(3);
+  expect(await page.evaluate(() => customElements.get('ion-refresher'))).toBeUndefined();
+
+  await standIn.setCollection('sites1', servers(2));
+  await pull(page);
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2']);
+  expect(await standIn.counts()).toEqual({ sosmed1: 2, sites1: 2 });
+
+  // Once the refresher is in, pulls go on reloading one time each until it has taken them over.
+  release();
+  await page.waitForFunction(() => customElements.get('ion-refresher'));
+  let reads = 2;
+  while ((await refresher()).starts === 0) {
+    expect(reads, 'the refresher never took a pull over').toBeLessThan(8);
+    await standIn.setCollection('sites1', servers(++reads));
+    await pull(page);
+    await expect(serverButtons(page)).toHaveCount(reads);
+  }
+  // The refresher's own reload comes after its snap-back; by then a second one would be sent too.
+  await expect.poll(async () => (await refresher()).refreshes).toBe(1);
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing|refresher-completing/);
+  await expect(serverButtons(page)).toHaveCount(reads);
+  expect(await standIn.counts()).toEqual({ sosmed1: reads, sites1: reads });
+});
+
+test('before the refresher is ready, a short drag or one scrolled down the list reloads nothing', async ({
+  page,
+  standIn,
+}) => {
+  await holdRefresher(page);
+  await standIn.setCollection('sites1', servers(100));
+  await page.goto('/');
+  await expect(serverButtons(page).first()).toBeVisible();
+  await pull(page, 120);
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-content') as HTMLElement & {
+      scrollToPoint(x: number, y: number): Promise<void>;
+    };
+    await content.scrollToPoint(0, 2000);
+  });
+  await pull(page);
+  // The one pull that would reload, so the reads so far are all there are.
+  await page.evaluate(async () => {
+    const content = document.querySelector('ion-content') as HTMLElement & { scrollToTop(): Promise<void> };
+    await content.scrollToTop();
+  });
+  await standIn.setCollection('sites1', servers(1));
+  await pull(page);
+  await expect(serverButtons(page)).toHaveText(['Server 1']);
+  expect(await standIn.counts()).toEqual({ sosmed1: 2, sites1: 2 });
+});
+
 test('a server button opens its own url, even when titles repeat', async ({ page, standIn }) => {
   await standIn.setCollection('sites1', [
     doc('a', 'Server', 'https://example.com/first'),

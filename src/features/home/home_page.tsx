@@ -14,6 +14,7 @@ import { LoadUrls } from './bloc/server_urls_event';
 import { UrlsInitial, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
 import { SocmedUrlsBloc } from './bloc/socmed_urls_bloc';
 import { LoadSocmeds } from './bloc/socmed_urls_event';
+import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
 import { showNotice } from './notices';
 import { ServerLinks } from './server_links';
 import { DescriptionLine, SocialRow } from './social_section';
@@ -81,30 +82,50 @@ export function HomePageView() {
 
 type Lookup = ReturnType<typeof useBlocLookup>;
 
+// After the frame that draws the links, so their paint doesn't wait for the chunk's evaluation.
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** A slow read doesn't keep the refresher's own pull back for long. */
+const REFRESHER_AT_THE_LATEST_MS = 1000;
+
 class _HomePageViewState extends Component<{ lookup: Lookup }> {
   private stopWaiting?: () => void;
+  private refresherTimer?: ReturnType<typeof setTimeout>;
 
-  // The idle time right after the server links show is the parser's; the idle time before they
-  // arrive would put it on their way.
+  // What the first links don't need comes after them: the refresher at once, the URI parser
+  // when the page is idle (the idle time before they arrive would put it on their way).
   componentDidMount(): void {
+    this.refresherTimer = setTimeout(() => loadPullToRefresh().catch(report), REFRESHER_AT_THE_LATEST_MS);
+    const linksDrawn = () => {
+      clearTimeout(this.refresherTimer);
+      afterNextPaint(() => loadPullToRefresh().catch(report));
+      loadUriParserWhenIdle();
+    };
     const bloc = this.props.lookup(ServerUrlsBloc);
     const waiting = (state: ServerUrlsState) => state instanceof UrlsInitial || state instanceof UrlsLoading;
-    if (!waiting(bloc.state)) return loadUriParserWhenIdle();
+    if (!waiting(bloc.state)) return linksDrawn();
     this.stopWaiting = bloc.listen((state) => {
       if (waiting(state)) return;
       this.stopWaiting?.();
       this.stopWaiting = undefined;
-      loadUriParserWhenIdle();
+      linksDrawn();
     });
   }
 
   componentWillUnmount(): void {
     this.stopWaiting?.();
+    clearTimeout(this.refresherTimer);
   }
 
-  private readonly onRefresh = (event: Event) => {
+  private readonly reload = () => {
     this.props.lookup(ServerUrlsBloc).add(new LoadUrls());
     this.props.lookup(SocmedUrlsBloc).add(new LoadSocmeds());
+  };
+
+  private readonly onRefresh = (event: Event) => {
+    this.reload();
     (event as CustomEvent<{ complete(): void }>).detail.complete();
   };
 
@@ -129,7 +150,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
     const openLink = (button: Element, url: string) => this.openLink(button, url);
     return (
       <ion-content class="home" fullscreen>
-        <Refresher onRefresh={this.onRefresh} />
+        <Refresher onRefresh={this.onRefresh} onEarlyPull={this.reload} />
         <div class="home-column">
           <div class="gap-above-logo" />
           {/* The screen's largest paint: fetched first, at the width the column needs. */}
@@ -180,18 +201,21 @@ function thinSpinners(event: Event): void {
   }
 }
 
-function Refresher(props: { onRefresh: (event: Event) => void }) {
+function Refresher(props: { onRefresh: (event: Event) => void; onEarlyPull: () => void }) {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    const content = el?.closest('ion-content');
+    if (!el || !content) return;
     el.addEventListener('ionRefresh', props.onRefresh);
     el.addEventListener('ionStart', thinSpinners);
+    const stopBridge = bridgeEarlyPulls(content, el, props.onEarlyPull);
     return () => {
       el.removeEventListener('ionRefresh', props.onRefresh);
       el.removeEventListener('ionStart', thinSpinners);
+      stopBridge();
     };
-  }, [props.onRefresh]);
+  }, [props.onRefresh, props.onEarlyPull]);
   return (
     <ion-refresher ref={ref} slot="fixed">
       <ion-refresher-content />
