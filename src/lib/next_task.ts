@@ -1,0 +1,10 @@
+// Start-up work split at its natural seams, so no one task holds the page for long.
+
+type Yielding = { scheduler?: { yield?: () => Promise<void> } };
+
+/** Resolves in a later task: ahead of other queued work where the browser can say so. */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as Yielding).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
