@@ -57,7 +57,9 @@ export function LazyColumn(props: {
         if (!alive) return;
         scrollEl = found;
         found.addEventListener('scroll', schedule, { passive: true });
-        update();
+        // In the next frame, which lays the page out anyway; until then the first range covers
+        // the top of a window-high view, more than the first frame can show of the list.
+        schedule();
       })
       .catch(report);
     window.addEventListener('resize', schedule);
