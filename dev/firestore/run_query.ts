@@ -75,10 +75,11 @@ function queryResults(state: StandInState, database: string, { collection, desce
   const docs = state.collections.get(collection) ?? [];
   // Like the real service, an empty result still carries the time the query ran.
   if (docs.length === 0) return [{ readTime }];
+  // The stored fields go out as they are: the answer is serialized at once, never kept.
   const results = docs.map((doc) => ({
     document: {
       name: `projects/${state.project}/databases/${database}/documents/${collection}/${doc.id}`,
-      ...(Object.keys(doc.fields).length > 0 ? { fields: structuredClone(doc.fields) } : {}),
+      ...(Object.keys(doc.fields).length > 0 ? { fields: doc.fields } : {}),
       createTime: doc.createTime,
       updateTime: doc.updateTime,
     },
