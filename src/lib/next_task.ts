@@ -1,4 +1,4 @@
-// Start-up work split at its natural seams, so no one task holds the page for long.
+// Long work cut into tasks, so no one task holds the page for long.
 
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };
 
