@@ -4,6 +4,7 @@ import logo1236 from '../../../assets/images/VELORIN42_LOGO-1236.webp';
 import logo412 from '../../../assets/images/VELORIN42_LOGO-412.webp';
 import logo824 from '../../../assets/images/VELORIN42_LOGO-824.webp';
 import { FirestoreService } from '../../core/firebase_services';
+import { loadOnce } from '../../lib/load_once';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
 import { report } from '../../platform/report';
@@ -27,13 +28,7 @@ const LINK_FAILED_NOTICE = 'Link tidak dapat dibuka';
 
 // The URI parser isn't needed for the first frame: it loads once the page is idle, or on the first
 // tap if that comes sooner. A load that failed is tried again on the next tap.
-let uriParser: Promise<typeof import('../../lib/uri_parser')> | undefined;
-function loadUriParser(): Promise<typeof import('../../lib/uri_parser')> {
-  return (uriParser ??= import('../../lib/uri_parser').catch((error: unknown) => {
-    uriParser = undefined;
-    throw error;
-  }));
-}
+const loadUriParser = loadOnce(() => import('../../lib/uri_parser'));
 
 function loadUriParserWhenIdle(): void {
   // A failure here is the next tap's to show.

@@ -1,6 +1,7 @@
 // The screen's notices: one at a time, the newest wins. A notice asked for while another is on
 // its way takes that one's place instead of queueing behind it, so a burst of taps ends with
 // the last tap's text up at once, and a notice that fails to show never holds up the next.
+import { loadOnce } from '../../lib/load_once';
 import { report } from '../../platform/report';
 
 const DURATION_MS = 5000;
@@ -14,19 +15,9 @@ interface Shown {
 let wanted: { host: Element; message: string } | null = null;
 let shown: Shown | null = null;
 let running = false;
-let toastDefined: Promise<void> | null = null;
 
 // The toast's chunk loads with the first notice; a failed load is tried again by the next one.
-function defineToast(): Promise<void> {
-  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
-    (m) => m.defineCustomElement(),
-    (error: unknown) => {
-      toastDefined = null;
-      throw error;
-    },
-  );
-  return toastDefined;
-}
+const defineToast = loadOnce(() => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
 
 async function dismiss(current: Shown): Promise<void> {
   try {
