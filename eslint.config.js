@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import compat from 'eslint-plugin-compat';
+import esX from 'eslint-plugin-es-x';
 
 // Only src/platform/ talks to the network, IndexedDB and the native plugins.
 const platformOnly = {
@@ -58,6 +60,26 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Platform access belongs in src/platform/.' }],
+    },
+  },
+  // What phones run: nothing newer than the floor in package.json's browserslist (Chromium 89).
+  // eslint-plugin-compat knows the web and ES APIs by engine; es-x knows syntax and builtins by
+  // edition, so it holds to ES2021 plus the ES2022 parts that 89 already has.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    plugins: { compat, 'es-x': esX },
+    settings: { lintAllEsApis: true },
+    rules: {
+      'compat/compat': 'error',
+      ...esX.configs['flat/restrict-to-es2021'].rules,
+      'es-x/no-class-instance-fields': 'off',
+      'es-x/no-class-static-fields': 'off',
+      'es-x/no-class-private-fields': 'off',
+      'es-x/no-class-private-methods': 'off',
+      'es-x/no-top-level-await': 'off',
+      // An engine without it ignores the option: the message stays, only the chained cause is lost.
+      'es-x/no-error-cause': 'off',
     },
   },
 );

@@ -1,4 +1,5 @@
 import { Equatable } from '../lib/equatable';
+import { hasOwn } from '../lib/has_own';
 
 /** One link document: texts kept exactly as stored. */
 export class UrlModel extends Equatable {
@@ -22,7 +23,7 @@ export class UrlModel extends Equatable {
 }
 
 function text(data: Readonly<Record<string, unknown>>, field: 'id' | 'title' | 'url'): string {
-  const value = Object.hasOwn(data, field) ? data[field] : undefined;
+  const value = hasOwn(data, field) ? data[field] : undefined;
   if (typeof value === 'string') return value;
   throw new TypeError(value === undefined ? `Link field "${field}" is missing` : `Link field "${field}" is not text`);
 }

@@ -1,6 +1,8 @@
 // Value equality for records, events and states: a class answers its property list,
 // equality and hashing are defined once over it.
 
+import { hasOwn } from './has_own';
+
 export abstract class Equatable {
   /** The values that make up this value's identity, in a fixed order. */
   abstract get props(): readonly unknown[];
@@ -42,7 +44,7 @@ export function valueEquals(a: unknown, b: unknown): boolean {
     const o = y as Record<string, unknown>;
     const keys = Object.keys(x);
     if (keys.length !== Object.keys(o).length) return false;
-    return keys.every((k) => Object.hasOwn(o, k) && valueEquals(x[k], o[k]));
+    return keys.every((k) => hasOwn(o, k) && valueEquals(x[k], o[k]));
   }
   // Dates and other built-ins: fall back to their primitive value.
   return x.valueOf() !== x && y.valueOf() !== y ? Object.is(x.valueOf(), y.valueOf()) : false;

@@ -3,6 +3,7 @@
 // No I/O here. This runs for every field of every document, 10,000 documents and more: one
 // JSON.parse per answer, plain loops, and a value's path spelt out only for an error.
 import { describeError, FirestoreError } from './firestore_error';
+import { hasOwn } from './has_own';
 
 /** A geoPointValue. */
 export class GeoPoint {
@@ -152,7 +153,7 @@ function decodeDocument(fields: Record<string, unknown>, id: string): Record<str
 function decodeFields(fields: Record<string, unknown>): Record<string, unknown> {
   const decoded: Record<string, unknown> = {};
   for (const name in fields) {
-    if (!Object.hasOwn(fields, name)) continue;
+    if (!hasOwn(fields, name)) continue;
     let value: unknown;
     try {
       value = decodeValue(fields[name]);
@@ -176,7 +177,7 @@ function decodeValue(value: unknown): unknown {
   let kind = '';
   let kinds = 0;
   for (const name in value) {
-    if (!Object.hasOwn(value, name)) continue;
+    if (!hasOwn(value, name)) continue;
     kind = name;
     kinds++;
   }

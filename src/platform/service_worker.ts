@@ -12,7 +12,9 @@ async function inNativeShell(): Promise<boolean> {
 
 async function register(): Promise<void> {
   if (await inNativeShell()) return;
-  // Beside index.html, so its scope is the folder the app is served from.
+  // Beside index.html, so its scope is the folder the app is served from. Never reached in the
+  // Android app's WebView, the one engine of the list without workers.
+  // eslint-disable-next-line compat/compat -- the caller checks 'serviceWorker' in navigator
   await navigator.serviceWorker.register('./sw.js');
 }
 
