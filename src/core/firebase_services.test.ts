@@ -38,7 +38,7 @@ async function startLinks() {
   vi.resetModules();
   const { initializeApp } = await import('../platform/firebase_app');
   const { initializeFirestore } = await import('../platform/firestore_client');
-  const { memorySnapshotStore } = await import('../platform/snapshot_store');
+  const { memorySnapshotStore } = await import('../testing/memory_snapshot_store');
   const { FirestoreService } = await import('./firebase_services');
   const app = await initializeApp(OPTIONS);
   initializeFirestore(app, { host: standIn.host, snapshotStore: memorySnapshotStore(), timeoutMs: 200 });

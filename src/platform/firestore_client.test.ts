@@ -15,7 +15,8 @@ import {
   type RunQueryTestServer,
   type ScriptedAnswer,
 } from '../testing/run_query_test_server';
-import { memorySnapshotStore, type SnapshotStore } from './snapshot_store';
+import { memorySnapshotStore } from '../testing/memory_snapshot_store';
+import type { SnapshotStore } from './snapshot_store';
 
 vi.mock('./report', () => ({ report: vi.fn() }));
 
@@ -247,15 +248,61 @@ describe('an accepted read', () => {
   ];
 
   it.each(brokenStores)(
-    'serves the server, and ends failed reads in time, when the store %s',
+    'serves the server, then its own last answer, and says so once, when the store %s',
     async (_, store, reported) => {
       const server = await tinyServer();
       const read = client(server, { snapshotStore: store });
-      server.script(good, { status: 503, body: '' }, 'hang');
+      server.script(good, { status: 503, body: '' }, 'hang', good);
       expect(await read()).toEqual(fromServer('A', 'B'));
-      await expect(read()).rejects.toMatchObject({ status: 503 });
-      await expect(read()).rejects.toMatchObject({ code: 'unavailable' });
-      expect(vi.mocked(report).mock.calls.length > 0).toBe(reported);
+      expect(await read()).toEqual(fromCache('A', 'B'));
+      expect(await read()).toEqual(fromCache('A', 'B'));
+      expect(await read()).toEqual(fromServer('A', 'B'));
+      expect(vi.mocked(report).mock.calls.length).toBe(reported ? 1 : 0);
     },
   );
+
+  it.each(brokenStores)('ends a failed first read in time when the store %s', async (_, store) => {
+    const server = await tinyServer();
+    server.script({ status: 503, body: '' }, 'hang');
+    const read = client(server, { snapshotStore: store });
+    await expect(read()).rejects.toMatchObject({ status: 503 });
+    await expect(read()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('never falls back to an older stored copy than the one this page accepted', async () => {
+    const store = memorySnapshotStore();
+    const earlierVisit = await tinyServer();
+    earlierVisit.script(good);
+    await client(earlierVisit, { snapshotStore: store })();
+    // Storage full from now on: the newer answer stays in memory only.
+    store.set = () => Promise.reject(new Error('QuotaExceededError'));
+    const server = await tinyServer();
+    server.script({ body: [result('a', linkFields('newer'))] }, { status: 503, body: '' });
+    const read = client(server, { snapshotStore: store });
+    expect(await read()).toEqual(fromServer('newer'));
+    expect(await read()).toEqual(fromCache('newer'));
+  });
+
+  it('keeps when each answer was accepted, and knows none for what older builds kept', async () => {
+    const store = memorySnapshotStore();
+    const server = await tinyServer();
+    server.script(good);
+    const db = initializeFirestore(testApp(), { host: server.host, snapshotStore: store, timeoutMs: 400 });
+    const before = Date.now();
+    await getDocs(collection(db, 'sites1'), { accept: titlesOf });
+    const after = Date.now();
+
+    const nextVisit = await tinyServer();
+    nextVisit.script('hang');
+    const acceptedAt = (s: QuerySnapshot) => s.acceptedAt;
+    const nextDb = initializeFirestore(testApp(), { host: nextVisit.host, snapshotStore: store, timeoutMs: 400 });
+    const at = await getDocs(collection(nextDb, 'sites1'), { accept: acceptedAt });
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(after);
+
+    await store.set('demo-velorin42/sites1', JSON.stringify([result('a', linkFields('old build'))]));
+    const olderDb = initializeFirestore(testApp(), { host: nextVisit.host, snapshotStore: store, timeoutMs: 400 });
+    nextVisit.script('hang');
+    expect(await getDocs(collection(olderDb, 'sites1'), { accept: acceptedAt })).toBeUndefined();
+  });
 });

@@ -40,6 +40,8 @@ export interface QuerySnapshot {
   readonly docs: QueryDocumentSnapshot[];
   /** True when this is the last accepted answer rather than the server's answer now. */
   readonly fromCache: boolean;
+  /** For an answer from the cache, when it was accepted (epoch ms), if that is known. */
+  readonly acceptedAt?: number;
 }
 
 export interface GetDocsOptions<T> {
@@ -54,9 +56,26 @@ interface ClientConfig {
   readonly baseUrl: string;
   readonly store: SnapshotStore;
   readonly timeoutMs: number;
-  /** Per snapshot key, the start order of the read whose answer was stored last. */
-  readonly storedRead: Map<string, number>;
+  /** Per snapshot key, the newest answer accepted in this page: the first fallback. */
+  readonly accepted: Map<string, Accepted>;
   readCount: number;
+  /** Storage fails the same way on every read; one report says it. */
+  storageReported: boolean;
+}
+
+interface Accepted {
+  /** The answer's text, or the parsed results an older build kept. */
+  readonly answer: unknown;
+  /** When it was accepted (epoch ms); unknown for what older builds kept. */
+  readonly acceptedAt?: number;
+  /** The start order of the read that brought it; 0 for one found in storage. */
+  readonly readNumber: number;
+}
+
+/** What goes into storage for a collection. */
+interface StoredSnapshot {
+  readonly text: string;
+  readonly acceptedAt: number;
 }
 
 const clients = new WeakMap<FirebaseApp, Firestore>();
@@ -73,8 +92,9 @@ export function initializeFirestore(app: FirebaseApp, settings: FirestoreSetting
     baseUrl: baseUrlFor(settings.host),
     store: settings.snapshotStore ?? defaultSnapshotStore(),
     timeoutMs: timeoutFrom(settings.timeoutMs),
-    storedRead: new Map(),
+    accepted: new Map(),
     readCount: 0,
+    storageReported: false,
   };
   const db: Firestore = Object.freeze({ type: 'firestore', app });
   clients.set(app, db);
@@ -110,10 +130,10 @@ export function getDocs<T>(ref: CollectionReference, options?: GetDocsOptions<T>
   const call = sendRead(config, ref);
   if (!options) return call.text.then((text) => ({ docs: decodeRunQuery(text), fromCache: false }));
   const { accept } = options;
-  return acceptedRead(config, snapshotKey(ref), call, (answer, fromCache) => {
+  return acceptedRead(config, snapshotKey(ref), call, (answer, cached) => {
     // Older builds kept the answer parsed rather than as text.
     const docs = typeof answer === 'string' ? decodeRunQuery(answer) : decodeRunQueryResults(answer);
-    return accept({ docs, fromCache });
+    return accept(cached ? { docs, fromCache: true, acceptedAt: cached.acceptedAt } : { docs, fromCache: false });
   });
 }
 
@@ -154,25 +174,32 @@ async function acceptedRead<T>(
   config: ClientConfig,
   key: string,
   call: RunQueryCall,
-  /** The answer's text, or a stored snapshot (text, or parsed by an older build), to what the caller keeps. */
-  accept: (answer: unknown, fromCache: boolean) => T,
+  /** The server's text, or a snapshot (`cached`), to what the caller keeps. */
+  accept: (answer: unknown, cached?: Accepted) => T,
 ): Promise<T> {
   const readNumber = ++config.readCount;
   const deadline = call.startedAt + config.timeoutMs;
-  let stored: Promise<unknown> | undefined;
-  const lookUp = () => (stored ??= lookUpSnapshot(config.store, key));
-  // The server keeps its whole time, and a snapshot is at hand when it runs out.
-  const lookUpEarly = setTimeout(lookUp, deadline - performance.now() - Math.min(2000, config.timeoutMs / 4));
+  let stored: Promise<Accepted | undefined> | undefined;
+  const lookUp = () => (stored ??= lookUpSnapshot(config, key));
+  // The server keeps its whole time, and a snapshot is at hand when it runs out. What this page
+  // accepted itself is newer than anything in storage from before, so storage isn't asked then.
+  const lookUpEarly = setTimeout(
+    () => config.accepted.has(key) || lookUp(),
+    deadline - performance.now() - Math.min(2000, config.timeoutMs / 4),
+  );
   try {
     const text = await call.text;
-    const value = accept(text, false);
-    remember(config, key, readNumber, text);
+    const value = accept(text);
+    remember(config, key, { answer: text, acceptedAt: Date.now(), readNumber });
     return value;
   } catch (failure) {
-    const snapshot = await before(deadline, lookUp());
+    const snapshot = config.accepted.get(key) ?? (await before(deadline, lookUp()));
     if (snapshot !== undefined) {
       try {
-        return accept(snapshot, true);
+        const value = accept(snapshot.answer, snapshot);
+        // Later failures of this page find it at once, whatever storage does meanwhile.
+        if (!config.accepted.has(key)) config.accepted.set(key, snapshot);
+        return value;
       } catch {
         // A snapshot this build cannot read or accept is as good as none.
       }
@@ -192,26 +219,43 @@ function before<V>(deadline: number, promise: Promise<V>): Promise<V | undefined
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
-/** The stored snapshot, or undefined when there is none or the store fails (which is reported). */
-async function lookUpSnapshot(store: SnapshotStore, key: string): Promise<unknown> {
+/** The stored snapshot, or undefined when there is none or the store fails (reported once). */
+async function lookUpSnapshot(config: ClientConfig, key: string): Promise<Accepted | undefined> {
   try {
-    return await store.get(key);
+    const value = await config.store.get(key);
+    if (value === undefined) return undefined;
+    // Older builds kept the bare text, or the parsed results, with no time.
+    if (isStoredSnapshot(value)) return { answer: value.text, acceptedAt: value.acceptedAt, readNumber: 0 };
+    return { answer: value, readNumber: 0 };
   } catch (error) {
-    report(error);
+    storageFailed(config, error);
     return undefined;
   }
 }
 
+function isStoredSnapshot(value: unknown): value is StoredSnapshot {
+  if (typeof value !== 'object' || value === null) return false;
+  const { text, acceptedAt } = value as Partial<StoredSnapshot>;
+  return typeof text === 'string' && typeof acceptedAt === 'number' && Number.isFinite(acceptedAt);
+}
+
+function storageFailed(config: ClientConfig, error: unknown): void {
+  if (config.storageReported) return;
+  config.storageReported = true;
+  report(error);
+}
+
 // The answer's text is what gets kept: a string is copied into IndexedDB at once, where the
 // documents as objects would take a long structured clone on the main thread.
-function remember(config: ClientConfig, key: string, readNumber: number, text: string): void {
+function remember(config: ClientConfig, key: string, answer: Accepted & { answer: string; acceptedAt: number }): void {
   // Two reads in flight: the one started later is the newer answer, whatever order they land in.
-  if (readNumber < (config.storedRead.get(key) ?? 0)) return;
-  config.storedRead.set(key, readNumber);
+  if (answer.readNumber < (config.accepted.get(key)?.readNumber ?? 0)) return;
+  config.accepted.set(key, answer);
+  const stored: StoredSnapshot = { text: answer.answer, acceptedAt: answer.acceptedAt };
   // Not awaited: a slow or broken IndexedDB must neither delay nor fail a good server read.
   try {
-    config.store.set(key, text).catch(report);
+    config.store.set(key, stored).catch((error: unknown) => storageFailed(config, error));
   } catch (error) {
-    report(error);
+    storageFailed(config, error);
   }
 }

@@ -21,19 +21,6 @@ export function idbSnapshotStore(dbName = 'velorin42', storeName = 'snapshots'):
   };
 }
 
-/** Snapshots in this process only; values are cloned like IndexedDB would, so no one shares them. */
-export function memorySnapshotStore(): SnapshotStore {
-  const entries = new Map<string, unknown>();
-  return {
-    async get(key) {
-      return entries.has(key) ? structuredClone(entries.get(key)) : undefined;
-    },
-    async set(key, value) {
-      entries.set(key, structuredClone(value));
-    },
-  };
-}
-
 /** A store that never remembers anything: reads simply have no offline fallback. */
 export function noSnapshotStore(): SnapshotStore {
   return {
@@ -46,5 +33,11 @@ export function noSnapshotStore(): SnapshotStore {
 
 /** IndexedDB where there is one (browser, WebView); no cache in Node. */
 export function defaultSnapshotStore(): SnapshotStore {
-  return typeof indexedDB === 'undefined' ? noSnapshotStore() : idbSnapshotStore();
+  try {
+    // With site data blocked, merely reading window.indexedDB throws.
+    return typeof indexedDB === 'undefined' ? noSnapshotStore() : idbSnapshotStore();
+  } catch {
+    // The first get or set meets the same fault and reports it.
+    return idbSnapshotStore();
+  }
 }
