@@ -9,7 +9,10 @@ const config: CapacitorConfig = {
   android: {
     // Database texts can hold any link; only the launcher leaves the app.
     allowMixedContent: false,
+    // The toolkit's floor; below it Capacitor opens server.errorPath, which says what to update.
+    minWebViewVersion: 89,
   },
+  server: { errorPath: 'webview_too_old.html' },
 };
 
 export default config;

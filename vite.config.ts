@@ -5,8 +5,10 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingProblems } from './dev/build_settings.ts';
 import { hostingPolicy } from './dev/hosting.ts';
+import { lazyPieces } from './dev/lazy_pieces.ts';
 import { inlineScripts, pagePolicy, withPolicyMeta } from './dev/page_policy.ts';
 import { earlyReadsScript } from './src/platform/early_reads.ts';
+import { engineCheckScript, WEBVIEW_TOO_OLD_PAGE, webViewTooOldPage } from './src/platform/engine_check.ts';
 import { FIREBASE_ENV_KEYS, missingFirebaseEnv } from './src/platform/firebase_env.ts';
 import { baseUrlFor, runQueryUrl } from './src/platform/run_query_request.ts';
 
@@ -23,6 +25,26 @@ function checkBuildSettings(mode: string): Plugin {
       if (problems.length === 0) return;
       for (const problem of problems) console.error(problem);
       process.exit(1);
+    },
+  };
+}
+
+// Ahead of everything else in the page: below the engine floor, it says what to update and the
+// app doesn't start.
+function engineCheck(): Plugin {
+  return {
+    name: 'velorin42-engine-check',
+    generateBundle() {
+      const token = (name: string) => new RegExp(`--velorin-${name}:\\s*([^;]+);`).exec(TOKENS)?.[1].trim();
+      this.emitFile({
+        type: 'asset',
+        fileName: WEBVIEW_TOO_OLD_PAGE,
+        source: webViewTooOldPage(token('frame') ?? '#000', token('on-surface') ?? '#fff'),
+      });
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('</head>', `  <script>${engineCheckScript()}</script>\n  </head>`),
     },
   };
 }
@@ -52,9 +74,10 @@ function earlyReads(collectionIds: readonly string[]): Plugin {
 
 // The first frame in index.html draws with the design values of tokens.css, so they go into the
 // page ahead of its styles instead of being spelt out there a second time.
+const TOKENS = readFileSync(new URL('./src/theme/tokens.css', import.meta.url), 'utf8');
+
 function designValuesInPage(): Plugin {
-  const tokens = readFileSync(new URL('./src/theme/tokens.css', import.meta.url), 'utf8')
-    .replace(/\/\*[\s\S]*?\*\//g, '')
+  const tokens = TOKENS.replace(/\/\*[\s\S]*?\*\//g, '')
     .replace(/\s+/g, ' ')
     .trim();
   return {
@@ -177,15 +200,22 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     checkBuildSettings(mode),
+    engineCheck(),
     // The home screen's two reads, in the order it makes them.
     earlyReads(['sosmed1', 'sites1']),
     installableShell(),
     designValuesInPage(),
     stylesheetsAfterFirstFrame(),
+    // What the app loads on demand, by the module's name from the root or from node_modules.
+    lazyPieces([
+      '@ionic/core/components/ion-toast.js',
+      'src/lib/uri_parser.ts',
+      'src/features/home/pull_to_refresh.ts',
+    ]),
     contentSecurityPolicy(),
   ],
   build: {
-    target: 'es2020',
+    target: 'chrome89',
     assetsInlineLimit: 0,
     // The toolkit's index only re-exports; without a sideEffects field its every module (the
     // overlays, the menu, page transitions) would ride along with the one function used from it.

@@ -9,7 +9,7 @@ describe('the page policy', () => {
     const script = 'window.x = "<\\u002fscript>"';
     const hash = createHash('sha256').update(script).digest('base64');
     expect(pagePolicy(HEADER, { inlineScripts: [script], firestoreOrigin: 'https://firestore.googleapis.com' })).toBe(
-      `default-src 'none'; script-src 'self' 'sha256-${hash}'; connect-src https://firestore.googleapis.com; ` +
+      `default-src 'none'; script-src 'self' 'sha256-${hash}'; connect-src 'self' https://firestore.googleapis.com; ` +
         "object-src 'none'; img-src 'self'",
     );
   });

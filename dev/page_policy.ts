@@ -21,10 +21,11 @@ function directives(policy: string): [string, string][] {
 
 export const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-/** The text of every inline script in `html`, as the browser hashes it. */
+/** The text of every inline script in `html`, as the browser hashes it; data blocks never run. */
 export function inlineScripts(html: string): string[] {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes))
+    .filter(([, attributes]) => !/\btype\s*=\s*"application\/json"/i.test(attributes))
     .map(([, , text]) => text);
 }
 
@@ -45,7 +46,8 @@ export function pagePolicy(hostingPolicy: string, build: BuildSources): string {
   const own: [string, string][] = [
     ['default-src', "'none'"],
     ['script-src', ["'self'", ...build.inlineScripts.map(scriptHash)].join(' ')],
-    ['connect-src', build.firestoreOrigin],
+    // 'self': the app fetches the files of a piece it loads on demand before importing them.
+    ['connect-src', `'self' ${build.firestoreOrigin}`],
   ];
   return [...own, ...shared.filter(([name]) => !HEADER_ONLY.includes(name))]
     .map(([name, sources]) => `${name} ${sources}`)

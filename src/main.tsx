@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { ensureBindings } from './bindings';
 import { applyStylesheets, removeFirstFrame } from './first_frame';
+import { engineTooOld } from './platform/engine_check';
 import { firebaseOptionsFromEnv, initializeApp } from './platform/firebase_app';
 import { initializeFirestore } from './platform/firestore_client';
 import { report } from './platform/report';
@@ -12,6 +13,8 @@ import { Velorin42App } from './velorin42_app';
  * The offline worker comes last: the screen never waits for it.
  */
 export async function main(): Promise<void> {
+  // The page already says what to update instead.
+  if (engineTooOld()) return;
   const styled = applyStylesheets();
   ensureBindings();
   const app = await initializeApp(firebaseOptionsFromEnv());

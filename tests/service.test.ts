@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildAgainstStandIn } from '../dev/demo_env';
 import { startHostingServer, type HostingServer } from '../dev/hosting_server';
-import { SOCIAL_ALL, expect, notices, observed, pull, serverButtons, servers, test } from './fixtures';
+import { SOCIAL_ALL, expect, noticeLog, notices, observed, pull, serverButtons, servers, test } from './fixtures';
 import { STAND_IN_PORT } from './ports';
 
 const site = () => {
@@ -63,7 +63,7 @@ test('the page breaks no rule of its policy through a full use, and a script add
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain(`connect-src http://127.0.0.1:${STAND_IN_PORT};`);
+  expect(policy).toContain(`connect-src 'self' http://127.0.0.1:${STAND_IN_PORT};`);
 
   await expect(serverButtons(page)).toHaveCount(3);
   await standIn.setCollection('sites1', servers(2));
@@ -229,5 +229,44 @@ test.describe('a new deploy', () => {
     await page.reload();
     expect(await pageEntry(page)).toBe(after);
     await expect(serverButtons(page)).toHaveCount(3);
+  });
+
+  test('leaves a page of the old build that stays open working: links open, notices show, a pull reloads @floor', async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await standIn.setCollection(
+      'sosmed1',
+      SOCIAL_ALL.filter((d) => d.title !== 'Telegram'),
+    );
+    await page.goto('/');
+    await expect(serverButtons(page)).toHaveCount(3);
+    await workerInCharge(page);
+    const before = await entryOf(previous);
+    // Everything a tap, a notice or a pull needs arrives while the page is idle.
+    await page.waitForFunction(
+      () =>
+        customElements.get('ion-toast') &&
+        customElements.get('ion-refresher') &&
+        performance.getEntriesByType('resource').some((e) => /\/uri_parser-[^/]*\.js$/.test(e.name)),
+    );
+
+    // Another tab opens the new build: its worker takes this page over and drops the old files.
+    await deploy(next);
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect
+      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), before), { timeout: 15_000 })
+      .toBe(false);
+    await other.close();
+
+    await page.evaluate(() => document.querySelector<HTMLElement>('button.server-link')!.click());
+    await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s1', '_blank']]);
+    await page.evaluate(() => document.querySelector<HTMLElement>('button[aria-label="Telegram"]')!.click());
+    await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link Telegram masih belum tersedia']);
+    await standIn.setCollection('sites1', servers(2));
+    await pull(page);
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('button.server-link').length)).toBe(2);
   });
 });

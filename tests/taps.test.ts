@@ -23,25 +23,6 @@ test('a burst of notices ends with the last one, never two on screen at once', a
   await expect(notices(page)).toHaveCount(1);
 });
 
-test('a notice whose toast could not be loaded does not stop the next one', async ({ page, standIn }) => {
-  await standIn.setCollection('sosmed1', SOCIAL_GAPS);
-  let failed = false;
-  await page.route(/\/ion-toast-[^/]*\.js$/, (route) => {
-    if (failed) return route.continue();
-    failed = true;
-    return route.abort('internetdisconnected');
-  });
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Facebook' }).click();
-  await expect.poll(async () => (await observed(page)).uncaught.length).toBe(1);
-  expect((await observed(page)).uncaught[0]).toMatch(/ion-toast/);
-  await expect(notices(page)).toHaveCount(0);
-
-  await page.getByRole('button', { name: 'Telegram' }).click();
-  await expect(notices(page).locator('.toast-message')).toHaveText('Link Telegram masih belum tersedia');
-  expect(failed).toBe(true);
-});
-
 test('quick taps on one button open its link once, and again a second later', async ({ page, standIn }) => {
   await standIn.setCollection('sosmed1', [doc('tg', 'Telegram', 'tg://resolve?domain=velorin42')]);
   await page.goto('/');

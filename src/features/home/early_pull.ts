@@ -1,14 +1,16 @@
 // The refresher's elements are ~11 KB of script the first links don't need, so they load once
 // the links are drawn. Until the refresher shows it handles pulls, a bridge here catches them:
 // a pull made the moment the links appear, or while the chunk is still on its way, still reloads.
-import { loadOnce } from '../../lib/load_once';
+import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
 
 /** How far a pull goes before it reloads: the refresher's own, 0.4 of its 360 px travel. */
 export const PULL_DISTANCE = 144;
 
 /** Defines the pull-to-refresh elements, once; a load that failed is tried again on the next call. */
-export const loadPullToRefresh = loadOnce(() => import('./pull_to_refresh').then((m) => m.definePullToRefresh()));
+export const loadPullToRefresh = lazyPiece('src/features/home/pull_to_refresh.ts', () =>
+  import('./pull_to_refresh').then((m) => m.definePullToRefresh()),
+);
 
 type Content = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 

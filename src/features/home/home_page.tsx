@@ -4,9 +4,9 @@ import logo1236 from '../../../assets/images/VELORIN42_LOGO-1236.webp';
 import logo412 from '../../../assets/images/VELORIN42_LOGO-412.webp';
 import logo824 from '../../../assets/images/VELORIN42_LOGO-824.webp';
 import { FirestoreService } from '../../core/firebase_services';
-import { loadOnce } from '../../lib/load_once';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
+import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
 import { launchUrl } from '../../platform/url_launcher';
 import { textStyleCss, useTheme } from '../../theme/theme';
@@ -16,7 +16,7 @@ import { UrlsInitial, UrlsLoading, type ServerUrlsState } from './bloc/server_ur
 import { SocmedUrlsBloc } from './bloc/socmed_urls_bloc';
 import { LoadSocmeds } from './bloc/socmed_urls_event';
 import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
-import { showNotice } from './notices';
+import { prepareNotices, showNotice } from './notices';
 import { ServerLinks } from './server_links';
 import { DescriptionLine, SocialRow } from './social_section';
 import './home_page.css';
@@ -28,13 +28,23 @@ const LINK_FAILED_NOTICE = 'Link tidak dapat dibuka';
 
 // The URI parser isn't needed for the first frame: it loads once the page is idle, or on the first
 // tap if that comes sooner. A load that failed is tried again on the next tap.
-const loadUriParser = loadOnce(() => import('../../lib/uri_parser'));
+const loadUriParser = lazyPiece('src/lib/uri_parser.ts', () => import('../../lib/uri_parser'));
 
-function loadUriParserWhenIdle(): void {
-  // A failure here is the next tap's to show.
-  const load = () => void loadUriParser().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 500);
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
+}
+
+// What a tap or a notice needs is in the page before anyone taps, so a page left open across a
+// deploy (whose old files are then gone) keeps opening links and showing notices. A failure
+// here is the next tap's to show and retry.
+function loadTapPiecesWhenIdle(): void {
+  whenIdle(() => {
+    loadUriParser()
+      .catch(() => undefined)
+      .then(() => whenIdle(() => void prepareNotices().catch(() => undefined)))
+      .catch(report);
+  });
 }
 
 /** Opens a link's text; fails when it isn't a URI or the launcher says no. Callers don't wait. */
@@ -96,7 +106,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
     const linksDrawn = () => {
       clearTimeout(this.refresherTimer);
       afterNextPaint(() => loadPullToRefresh().catch(report));
-      loadUriParserWhenIdle();
+      loadTapPiecesWhenIdle();
     };
     const bloc = this.props.lookup(ServerUrlsBloc);
     const waiting = (state: ServerUrlsState) => state instanceof UrlsInitial || state instanceof UrlsLoading;

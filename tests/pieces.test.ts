@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { doc, expect, noticeLog, observed, pull, serverButtons, test } from './fixtures';
+
+// Three contacts without a link, so a tap on one of them shows a notice.
+const SOCIAL_GAPS = [doc('ig', 'Instagram', 'https://example.com/ig')];
+
+/** A tap at the centre of the first element `selector` finds. */
+async function tap(page: Page, selector: string) {
+  const centre = await page.waitForFunction((s) => {
+    const r = document.querySelector(s)?.getBoundingClientRect();
+    return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+  }, selector);
+  const { x, y } = (await centre.jsonValue())!;
+  await page.touchscreen.tap(x, y);
+}
+
+interface Piece {
+  name: string;
+  /** The piece's own chunk. */
+  file: RegExp;
+  /** Uses the piece once it has failed to load, and checks that it worked. */
+  use(page: Page, standIn: import('../dev/firestore/control').StandInControl): Promise<void>;
+}
+
+const PIECES: Piece[] = [
+  {
+    name: 'the toast',
+    file: /\/ion-toast-[^/]*\.js$/,
+    async use(page) {
+      await tap(page, 'button[aria-label="Facebook"]');
+      await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link Facebook masih belum tersedia']);
+    },
+  },
+  {
+    name: 'the URI parser',
+    file: /\/uri_parser-[^/]*\.js$/,
+    async use(page) {
+      await tap(page, 'button.server-link');
+      await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s1', '_blank']]);
+    },
+  },
+  {
+    name: 'the refresher',
+    file: /\/pull_to_refresh-[^/]*\.js$/,
+    async use(page, standIn) {
+      await pull(page);
+      await expect.poll(() => standIn.counts()).toEqual({ sosmed1: 2, sites1: 2 });
+      await page.waitForFunction(() => customElements.get('ion-refresher'));
+    },
+  },
+];
+
+for (const piece of PIECES) {
+  test(`${piece.name} loads on its next use after its chunk failed to load @floor`, async ({ page, standIn }) => {
+    await standIn.setCollection('sosmed1', SOCIAL_GAPS);
+    let failed = 0;
+    await page.route(piece.file, (route) => {
+      if (failed > 0) return route.continue();
+      failed++;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto('/');
+    await expect(serverButtons(page)).toHaveCount(3);
+    // Whether the page asked for it while idle or on the first use, that first request failed.
+    await expect.poll(() => failed).toBe(1);
+    await piece.use(page, standIn);
+  });
+}
