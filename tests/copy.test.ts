@@ -98,7 +98,7 @@ test.describe('a long press', () => {
     expect((await observed(page)).opened).toEqual([]);
   });
 
-  test('is followed by a tap that opens the link as usual', async ({ page, standIn }) => {
+  test('is followed by a tap that opens the link as usual', async ({ page, standIn: _ }) => {
     await open(page);
     const server = serverButtons(page).first();
     await touchHold(page, server);
@@ -116,7 +116,7 @@ test.describe('a long press', () => {
     expect((await noticeLog(page)).presented).toEqual(['Link disalin']);
   });
 
-  test('that drifts is a scroll: it neither copies nor opens', async ({ page, standIn }) => {
+  test('that drifts is a scroll: it neither copies nor opens', async ({ page, standIn: _ }) => {
     await open(page);
     await touchHold(page, serverButtons(page).first(), 800, 40);
     await page.waitForTimeout(300);
@@ -150,7 +150,7 @@ test.describe('a long press', () => {
         },
       ],
     ] as const) {
-      test(`${refusal}, says the link cannot be copied`, async ({ page, standIn, baseURL }) => {
+      test(`${refusal}, says the link cannot be copied`, async ({ page, standIn: _, baseURL }) => {
         await page.goto('/');
         await setUp(page, baseURL!);
         await page.reload();
@@ -168,7 +168,7 @@ test.describe('the context-menu key', () => {
   });
 
   for (const key of ['ContextMenu', 'Shift+F10']) {
-    test(`${key} copies the focused button's link, with no menu of the browser's own`, async ({ page, standIn }) => {
+    test(`${key} copies the focused button's link, with no menu of the browser's own`, async ({ page, standIn: _ }) => {
       await page.goto('/');
       await page.evaluate(() => {
         const w = window as unknown as { __menus: boolean[] };
