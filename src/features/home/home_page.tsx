@@ -32,7 +32,7 @@ const LINK_COPIED_NOTICE = 'Link disalin';
 const COPY_FAILED_NOTICE = 'Link tidak dapat disalin';
 
 // The URI parser isn't needed for the first frame: it loads once the page is idle, or on the first
-// tap if that comes sooner. A load that failed is tried again on the next tap.
+// tap or long press if that comes sooner. A load that failed is tried again on the next one.
 const loadUriParser = loadOnce(() => import('../../lib/uri_parser'));
 
 function loadUriParserWhenIdle(): void {
