@@ -1,17 +1,10 @@
 // The web build's offline shell. The Android app has its files in the APK already, and the dev
 // server serves sources that no precache could follow, so neither gets a worker.
+import { isNative } from './native_shell';
 import { report } from './report';
 
-async function inNativeShell(): Promise<boolean> {
-  // The native shell injects window.Capacitor before any page script; a web page has none
-  // until the launcher loads the plugins.
-  if (!('Capacitor' in globalThis)) return false;
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.isNativePlatform();
-}
-
 async function register(): Promise<void> {
-  if (await inNativeShell()) return;
+  if (await isNative()) return;
   // Beside index.html, so its scope is the folder the app is served from. Never reached in the
   // Android app's WebView, the one engine of the list without workers.
   // eslint-disable-next-line compat/compat -- the caller checks 'serviceWorker' in navigator

@@ -1,14 +1,9 @@
 // Opens a link with the platform's default handling. Answers true when it was handed over,
 // false when it was refused or the platform said no; a plugin's own error passes through.
 import { isWebLink, linkRefusal } from '../lib/link_rules';
+import { isNative } from './native_shell';
 
-// The native shell injects window.Capacitor before any page script; the plugins are loaded
-// only on the first launch, so the web build never downloads them.
-async function isNative(): Promise<boolean> {
-  if (!('Capacitor' in globalThis)) return false;
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.isNativePlatform();
-}
+// The plugins are loaded only on the first launch, so the web build never downloads them.
 
 async function launchNative(url: string): Promise<boolean> {
   if (isWebLink(url)) {

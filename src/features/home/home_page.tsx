@@ -4,8 +4,10 @@ import logo1236 from '../../../assets/images/VELORIN42_LOGO-1236.webp';
 import logo412 from '../../../assets/images/VELORIN42_LOGO-412.webp';
 import logo824 from '../../../assets/images/VELORIN42_LOGO-824.webp';
 import { FirestoreService } from '../../core/firebase_services';
+import { linkRefusal } from '../../lib/link_rules';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
+import { copyText } from '../../platform/clipboard';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
 import { launchUrl } from '../../platform/url_launcher';
@@ -17,17 +19,20 @@ import { SocmedUrlsBloc } from './bloc/socmed_urls_bloc';
 import { LoadSocmeds } from './bloc/socmed_urls_event';
 import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
 import { prepareNotices, showNotice } from './notices';
-import { ServerLinks } from './server_links';
+import { CopyHint, ServerLinks } from './server_links';
 import { DescriptionLine, SocialRow } from './social_section';
 import './home_page.css';
 
 const LOGO_SRCSET = `${logo412} 412w, ${logo824} 824w, ${logo1236} 1236w`;
 
-/** Shown when a tapped link cannot be opened. */
+/** Shown when a tapped link cannot be opened, and when a long-pressed one would not be. */
 const LINK_FAILED_NOTICE = 'Link tidak dapat dibuka';
+const LINK_COPIED_NOTICE = 'Link disalin';
+/** The clipboard is missing, refused or failed. */
+const COPY_FAILED_NOTICE = 'Link tidak dapat disalin';
 
 // The URI parser isn't needed for the first frame: it loads once the page is idle, or on the first
-// tap if that comes sooner. A load that failed is tried again on the next tap.
+// tap or long press if that comes sooner. A load that failed is tried again on the next one.
 const loadUriParser = lazyPiece('src/lib/uri_parser.ts', () => import('../../lib/uri_parser'));
 
 function whenIdle(run: () => void): void {
@@ -53,6 +58,18 @@ async function _launchUrl(url: string): Promise<void> {
   const uri = normalizeUri(url);
   if (uri === null) throw new Error(`${url} is not a valid URI`);
   if (!(await launchUrl(uri))) throw new Error(`Could not launch ${uri}`);
+}
+
+/**
+ * Puts a link's text on the clipboard as the launcher would get it, and answers the notice that
+ * tells how it went. A link the launcher would refuse is not copied either: pasted elsewhere, a
+ * script link would run there.
+ */
+async function _copyUrl(url: string): Promise<string> {
+  const { normalizeUri } = await loadUriParser();
+  const uri = normalizeUri(url);
+  if (uri === null || linkRefusal(uri) !== null) return LINK_FAILED_NOTICE;
+  return (await copyText(uri)) ? LINK_COPIED_NOTICE : COPY_FAILED_NOTICE;
 }
 
 // A button opens its link once per tap burst: not again while the open is in flight, nor within
@@ -149,10 +166,22 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
     });
   }
 
+  /** Copies `url` for the long-pressed `button` and says how it went; a failure of the clipboard is reported. */
+  private copyLink(button: Element, url: string): void {
+    _copyUrl(url)
+      .catch((error: unknown) => {
+        report(error);
+        return COPY_FAILED_NOTICE;
+      })
+      .then((notice) => this._showSnackBar(button, notice))
+      .catch(report);
+  }
+
   render() {
     // Preact runs hooks in class components too.
     const theme = useTheme();
     const openLink = (button: Element, url: string) => this.openLink(button, url);
+    const copyLink = (button: Element, url: string) => this.copyLink(button, url);
     return (
       <ion-content class="home" fullscreen>
         <Refresher onRefresh={this.onRefresh} onEarlyPull={this.reload} />
@@ -180,10 +209,19 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
           <BlocBuilder
             type={SocmedUrlsBloc}
             builder={(state) => (
-              <SocialRow state={state} openLink={openLink} showSnackBar={(el, m) => this._showSnackBar(el, m)} />
+              <SocialRow
+                state={state}
+                openLink={openLink}
+                copyLink={copyLink}
+                showSnackBar={(el, m) => this._showSnackBar(el, m)}
+              />
             )}
           />
-          <BlocBuilder type={ServerUrlsBloc} builder={(state) => <ServerLinks state={state} openLink={openLink} />} />
+          <BlocBuilder
+            type={ServerUrlsBloc}
+            builder={(state) => <ServerLinks state={state} openLink={openLink} copyLink={copyLink} />}
+          />
+          <CopyHint />
         </div>
       </ion-content>
     );

@@ -1,15 +1,49 @@
 import { SERVER_BUTTON_GAP, SERVER_BUTTON_HEIGHT, poppins, textStyleCss, useTheme } from '../../theme/theme';
 import { UrlsError, UrlsInitial, UrlsLoaded, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
 import { LazyColumn } from './lazy_list';
+import { pressHandlers } from './long_press';
 
 /** Opens a link's text for the button that was tapped; returns at once. */
 export type OpenLink = (button: Element, url: string) => void;
+
+/** Copies a link's text for the button that was long-pressed; returns at once. */
+export type CopyLink = (button: Element, url: string) => void;
+
+const COPY_HINT_ID = 'copy-hint';
+
+/** The description of every button with a link: one hidden element they all point to. */
+export function CopyHint() {
+  return (
+    <span id={COPY_HINT_ID} hidden>
+      Tekan lama untuk menyalin link
+    </span>
+  );
+}
+
+/** What a button with a link carries: its tap opens the link, its long press copies it. */
+export function linkButtonProps(url: string, openLink: OpenLink, copyLink: CopyLink) {
+  return {
+    'aria-describedby': COPY_HINT_ID,
+    ...pressHandlers(
+      (button) => openLink(button, url),
+      (button) => copyLink(button, url),
+    ),
+  };
+}
 
 // Line breaks and the other mandatory breaks of Unicode; each shows as one space.
 const LINE_BREAKS = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
 
 /** The server-link section, one state at a time. */
-export function ServerLinks({ state, openLink }: { state: ServerUrlsState; openLink: OpenLink }) {
+export function ServerLinks({
+  state,
+  openLink,
+  copyLink,
+}: {
+  state: ServerUrlsState;
+  openLink: OpenLink;
+  copyLink: CopyLink;
+}) {
   const theme = useTheme();
   if (state instanceof UrlsInitial || state instanceof UrlsLoading) {
     return (
@@ -49,12 +83,7 @@ export function ServerLinks({ state, openLink }: { state: ServerUrlsState; openL
         itemHeight={SERVER_BUTTON_HEIGHT}
         gap={SERVER_BUTTON_GAP}
         renderItem={(i) => (
-          <button
-            type="button"
-            class="server-link"
-            style={label}
-            onClick={(e) => openLink(e.currentTarget, urls[i].url)}
-          >
+          <button type="button" class="server-link" style={label} {...linkButtonProps(urls[i].url, openLink, copyLink)}>
             {/* Paint marks for the benchmark (Element Timing): the first button's text, the row's one image. */}
             <span class="server-link-label" elementtiming={i === 0 ? 'first-server-link' : undefined}>
               {urls[i].title.replace(LINE_BREAKS, ' ')}

@@ -10,7 +10,8 @@ import {
   SocmedUrlsLoading,
   type SocmedUrlsState,
 } from './bloc/socmed_urls_state';
-import type { OpenLink } from './server_links';
+import { pressHandlers } from './long_press';
+import { linkButtonProps, type CopyLink, type OpenLink } from './server_links';
 import { CONTACT_ROLES, DESCRIPTION_ROLE, roleValue, type ContactRole } from './social_roles';
 
 /** The loaded social links; null while they load and after a failed load, which both slots show alike. */
@@ -59,28 +60,29 @@ const CONTACTS: readonly Contact[] = CONTACT_ROLES.map((role, i) => ({ ...role, 
 export function SocialRow(props: {
   state: SocmedUrlsState;
   openLink: OpenLink;
+  copyLink: CopyLink;
   showSnackBar: (context: Element, message: string) => void;
 }) {
   const urls = loadedUrls(props.state);
   if (!urls) return <div class="social-placeholder" />;
-  const onTap = (contact: Contact, button: Element) => {
-    const url = roleValue(urls, contact.role);
-    if (url === '') props.showSnackBar(button, contact.notice);
-    else props.openLink(button, url);
-  };
   return (
     <div class="social-row">
-      {CONTACTS.map((contact) => (
-        <button
-          key={contact.role}
-          type="button"
-          class="contact"
-          aria-label={contact.name}
-          onClick={(e) => onTap(contact, e.currentTarget)}
-        >
-          {contact.image}
-        </button>
-      ))}
+      {CONTACTS.map((contact) => {
+        const url = roleValue(urls, contact.role);
+        // Without a link, a tap and a long press both say so.
+        const missing = (button: Element) => props.showSnackBar(button, contact.notice);
+        return (
+          <button
+            key={contact.role}
+            type="button"
+            class="contact"
+            aria-label={contact.name}
+            {...(url === '' ? pressHandlers(missing, missing) : linkButtonProps(url, props.openLink, props.copyLink))}
+          >
+            {contact.image}
+          </button>
+        );
+      })}
     </div>
   );
 }

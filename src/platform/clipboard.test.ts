@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugins = vi.hoisted(() => ({
+  isNativePlatform: vi.fn(() => true),
+  write: vi.fn(async (_options: { string?: string }) => {}),
+}));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: plugins.isNativePlatform } }));
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: plugins.write } }));
+
+const { copyText } = await import('./clipboard');
+
+beforeEach(() => {
+  for (const fn of Object.values(plugins)) fn.mockClear();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('copyText on Android', () => {
+  const writeText = vi.fn(async (_text: string) => {});
+  beforeEach(() => {
+    writeText.mockClear();
+    vi.stubGlobal('Capacitor', {});
+    // The WebView has a web clipboard too; the plugin is the one asked.
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+  });
+
+  it.each([
+    'https://example.com/a',
+    'tg://resolve?domain=velorin42',
+    'mailto:cs@example.com',
+    'https://example.com/a%20b?q=1#frag',
+  ])('hands %j to the plugin as plain text', async (text) => {
+    await expect(copyText(text)).resolves.toBe(true);
+    expect(plugins.write.mock.calls).toEqual([[{ string: text }]]);
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it("lets the plugin's own error through", async () => {
+    plugins.write.mockRejectedValueOnce(new Error('clipboard service unavailable'));
+    await expect(copyText('https://example.com/')).rejects.toThrow('clipboard service unavailable');
+  });
+
+  it('uses the web clipboard when the shell is there but the page runs in a browser', async () => {
+    plugins.isNativePlatform.mockReturnValueOnce(false);
+    await expect(copyText('https://example.com/')).resolves.toBe(true);
+    expect(writeText.mock.calls).toEqual([['https://example.com/']]);
+    expect(plugins.write).not.toHaveBeenCalled();
+  });
+});
+
+describe('copyText in a browser', () => {
+  const denied = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  it.each([
+    ['writes the text', { writeText: vi.fn(async () => {}) }, true],
+    ['answers no when the permission is refused', { writeText: vi.fn(denied) }, false],
+    ['answers no when the clipboard has no writeText', {}, false],
+    ['answers no without a clipboard (an insecure page)', undefined, false],
+  ])('%s', async (_case, clipboard, copied) => {
+    vi.stubGlobal('navigator', { clipboard });
+    await expect(copyText('https://example.com/')).resolves.toBe(copied);
+    if (clipboard && 'writeText' in clipboard)
+      expect(clipboard.writeText.mock.calls).toEqual([['https://example.com/']]);
+    expect(plugins.isNativePlatform).not.toHaveBeenCalled();
+    expect(plugins.write).not.toHaveBeenCalled();
+  });
+});
