@@ -2,6 +2,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { checkKeys, Fault, isPlainObject, timestamp } from './http';
 import type { Collections, StoredDocument } from './seed';
 import type { StandInState } from './state';
+import { closeTransaction } from './transactions';
 import { checkTypedValue, documentSize, type FirestoreFields } from './values';
 
 /** The emulator's credential that passes every rule; any other caller is a client the rules deny writes. */
@@ -118,12 +119,14 @@ export function commit(
   body: unknown,
 ): CommitResponse {
   if (!isPlainObject(body)) throw new Fault(400, 'Invalid JSON payload received. Expected an object.');
-  checkKeys(body, COMMIT_KEYS, new Set(['writes']), 'request', 'it has no transactions');
+  checkKeys(body, COMMIT_KEYS, COMMIT_KEYS, 'request', '');
   const raw = body.writes ?? [];
   if (!Array.isArray(raw)) throw new Fault(400, 'writes must be a list.');
   if (raw.length > MAX_WRITES) throw new Fault(400, `maximum ${MAX_WRITES} writes allowed per request`);
   const writes = raw.map((write, i) => parseWrite(write, state.project, database, `writes[${i}]`));
   if (authorization !== OWNER_AUTHORIZATION) throw new Fault(403);
+  // A transaction ends with its commit, whether the commit goes through or not.
+  if (body.transaction !== undefined) closeTransaction(state, body.transaction);
 
   const commitTime = timestamp();
   const staged: Collections = new Map(state.collections);

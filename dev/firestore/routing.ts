@@ -2,10 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { commit } from './commit';
 import { Fault, parseJson, readBody, sendJson, setCorsHeaders } from './http';
 import { runQuery, sendRunQueryError } from './run_query';
+import { beginTransaction, rollback } from './transactions';
 import type { StandInState } from './state';
 import { CONTROL_PREFIX, handleControl } from './test_controls';
 
-const DATABASE_CALL = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:(runQuery|commit)$/;
+const DATABASE_CALL =
+  /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:(runQuery|commit|beginTransaction|rollback)$/;
 const DEFAULT_DATABASE = '(default)';
 // The service takes 10 MiB a request; one document may hold at most 1 MiB of it.
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
@@ -34,9 +36,11 @@ async function databaseCall(state: StandInState, req: IncomingMessage, res: Serv
     }
     const body = parseJson(text);
     if (method === 'runQuery') runQuery(state, res, database, body);
-    else sendJson(res, 200, commit(state, req.headers.authorization, database, body));
+    else if (method === 'commit') sendJson(res, 200, commit(state, req.headers.authorization, database, body));
+    else if (method === 'beginTransaction') sendJson(res, 200, beginTransaction(state, body));
+    else sendJson(res, 200, rollback(state, body));
   };
-  if (method === 'commit') return answer();
+  if (method !== 'runQuery') return answer();
   await answer().catch((err: unknown) => {
     if (err instanceof Fault) sendRunQueryError(res, err);
     else throw err;
@@ -56,7 +60,10 @@ export function router(state: StandInState) {
       return handleControl(state, req, res, pathname.slice(CONTROL_PREFIX.length));
     const match = DATABASE_CALL.exec(pathname);
     if (!match)
-      throw new Fault(404, `The local Firestore stand-in serves only runQuery and commit; ${pathname} was not found.`);
+      throw new Fault(
+        404,
+        `The local Firestore stand-in serves only runQuery, beginTransaction, commit and rollback; ${pathname} was not found.`,
+      );
     await databaseCall(state, req, res, match);
   }
 
