@@ -499,10 +499,83 @@ describe('commit', () => {
   });
 
   it.each([
-    ['a transaction', { writes: [], transaction: 'abc' }],
+    ['an unknown transaction', { writes: [], transaction: 'abc' }],
     ['a body that is not JSON', 'nope'],
   ])('rejects %s', async (_label, body) => {
     expect((await commit(body)).status).toBe(400);
+  });
+
+  describe('in a transaction', () => {
+    const call = async (method: string, body: unknown) => {
+      const res = await fetch(`${standIn.url}/v1/projects/${PROJECT}/databases/(default)/documents:${method}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    /** A transaction that has read sites1 and sosmed1. */
+    async function readBoth() {
+      const { status, body } = await call('beginTransaction', { options: { readWrite: {} } });
+      expect(status).toBe(200);
+      const transaction = body.transaction as string;
+      for (const collectionId of ['sites1', 'sosmed1']) {
+        expect((await call('runQuery', { structuredQuery: { from: [{ collectionId }] }, transaction })).status).toBe(
+          200,
+        );
+      }
+      return transaction;
+    }
+    const write = [update('sites1/doc0001', 'Satu')];
+
+    it('commits when nothing it read has changed, and ends there', async () => {
+      const transaction = await readBoth();
+      // A change to a collection the transaction never read does not touch it.
+      expect((await commit({ writes: [update('many/x', 'X')] })).status).toBe(200);
+      expect((await call('commit', { writes: write, transaction })).status).toBe(200);
+      expect(await titles('sites1')).toEqual(['Satu', 'Server 2']);
+      expect(await call('commit', { writes: write, transaction })).toMatchObject({
+        status: 400,
+        body: { error: { status: 'INVALID_ARGUMENT' } },
+      });
+    });
+
+    // A reset forgets open transactions, as a restarted emulator would: that one is unknown, not aborted.
+    const aborted = {
+      code: 409,
+      status: 'ABORTED',
+      message: 'Too much contention on these documents. Please try again.',
+    };
+    it.each<[string, () => Promise<unknown>, number, string]>([
+      ['another commit', () => commit({ writes: [update('sosmed1/new', 'Baru')] }), 409, 'ABORTED'],
+      ['a test control', () => control.setCollection('sites1', [link(9)]), 409, 'ABORTED'],
+      ['a reset', () => control.reset(), 400, 'INVALID_ARGUMENT'],
+    ])('fails, writing nothing, after %s changed what it read', async (_label, change, code, status) => {
+      const transaction = await readBoth();
+      await change();
+      const before = await titles('sites1');
+      const answer = await call('commit', { writes: write, transaction });
+      expect(answer).toMatchObject({ status: code, body: { error: { code, status } } });
+      if (status === 'ABORTED') expect(answer.body).toEqual({ error: aborted });
+      expect(await titles('sites1')).toEqual(before);
+    });
+
+    it('is gone after a rollback', async () => {
+      const transaction = await readBoth();
+      expect(await call('rollback', { transaction })).toEqual({ status: 200, body: {} });
+      expect((await call('commit', { writes: write, transaction })).status).toBe(400);
+      expect(
+        (await call('runQuery', { structuredQuery: { from: [{ collectionId: 'sites1' }] }, transaction })).status,
+      ).toBe(400);
+    });
+
+    it.each([
+      ['a read-only transaction', 'beginTransaction', { options: { readOnly: {} } }],
+      ['an unknown option', 'beginTransaction', { options: { sometimes: {} } }],
+      ['a rollback of nothing', 'rollback', { transaction: 'nope' }],
+    ])('refuses %s', async (_label, method, body) => {
+      expect((await call(method, body)).status).toBe(400);
+    });
   });
 
   it('answers 404 for another project', async () => {

@@ -201,7 +201,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
       );
     }
     lineBreak('sites1', doc, link.title);
-    oddCharacters('sites1', doc, link.title);
+    if (link.title.trim() !== '') oddCharacters('sites1', doc, link.title);
     const problem = linkProblem(link.url);
     if (!problem) plainHttp('sites1', doc, link.url);
     if (problem) {
