@@ -417,10 +417,12 @@ describe('check --reach', () => {
     web = createServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       if (path === '/hang') return;
-      inFlight += 1;
+      // Only the slow links are counted: the other test's abandoned chains may still be open.
+      const counted = path.startsWith('/slow');
+      if (counted) inFlight += 1;
       mostInFlight = Math.max(mostInFlight, inFlight);
       const send = (status: number, headers: Record<string, string> = {}) => {
-        inFlight -= 1;
+        if (counted) inFlight -= 1;
         res.writeHead(status, headers).end(req.method === 'GET' ? 'body' : undefined);
       };
       if (path === '/ok') send(200);
@@ -428,8 +430,16 @@ describe('check --reach', () => {
       else if (path === '/loop') send(302, { Location: '/loop' });
       else if (path === '/missing') send(404);
       else if (path === '/broken') send(500);
-      else if (path === '/no-head') send(req.method === 'HEAD' ? 405 : 200);
-      else if (path.startsWith('/slow')) setTimeout(() => send(204), 30);
+      else if (path === '/no-head') send(req.method === 'HEAD' ? 403 : 200);
+      else if (path === '/head-only') send(req.method === 'HEAD' ? 200 : 500);
+      else if (path === '/to-script') send(302, { Location: 'javascript:alert(1)' });
+      else if (path === '/no-location') send(302);
+      else if (path === '/bad-location') send(302, { Location: 'http://[bad/' });
+      // Each hop answers in time; the whole chain does not.
+      else if (path.startsWith('/chain/')) {
+        const n = Number(path.slice('/chain/'.length));
+        setTimeout(() => (n < 3 ? send(302, { Location: `/chain/${n + 1}` }) : send(200)), 200);
+      } else if (path.startsWith('/slow')) setTimeout(() => send(204), 30);
       else send(404);
     });
     await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
@@ -454,7 +464,20 @@ describe('check --reach', () => {
   };
 
   it('reports status, method and final address per link, and the dead ones as errors', async () => {
-    const paths = ['ok', 'moved', 'missing', 'broken', 'hang', 'no-head', 'loop'];
+    const paths = [
+      'ok',
+      'moved',
+      'missing',
+      'broken',
+      'hang',
+      'no-head',
+      'loop',
+      'head-only',
+      'to-script',
+      'no-location',
+      'bad-location',
+      'chain/1',
+    ];
     const set: SetFile = {
       sites1: paths.map((p, i) => server(i + 1, `${base}/${p}`)),
       sosmed1: appLinksOnly.map((d) => (d.title === 'Telegram' ? { ...d, url: `${base}/ok` } : d)),
@@ -475,23 +498,52 @@ describe('check --reach', () => {
         error,
       })),
     ).toEqual([
-      { place: 1, ok: true, status: 200, method: 'HEAD', finalUrl: `${base}/ok`, redirects: 0 },
-      { place: 2, ok: true, status: 200, method: 'HEAD', finalUrl: `${base}/ok`, redirects: 1 },
-      { place: 3, ok: false, status: 404, method: 'HEAD', finalUrl: `${base}/missing`, redirects: 0 },
-      { place: 4, ok: false, status: 500, method: 'HEAD', finalUrl: `${base}/broken`, redirects: 0 },
+      { place: 1, ok: true, status: 200, method: 'GET', finalUrl: `${base}/ok`, redirects: 0 },
+      { place: 2, ok: true, status: 200, method: 'GET', finalUrl: `${base}/ok`, redirects: 1 },
+      { place: 3, ok: false, status: 404, method: 'GET', finalUrl: `${base}/missing`, redirects: 0 },
+      { place: 4, ok: false, status: 500, method: 'GET', finalUrl: `${base}/broken`, redirects: 0 },
       { place: 5, ok: false, finalUrl: `${base}/hang`, redirects: 0, error: 'no answer within 0.5 s' },
       { place: 6, ok: true, status: 200, method: 'GET', finalUrl: `${base}/no-head`, redirects: 0 },
       {
         place: 7,
         ok: false,
         status: 302,
-        method: 'HEAD',
+        method: 'GET',
         finalUrl: `${base}/loop`,
         redirects: 5,
         error: 'still redirecting after 5 redirects',
       },
+      { place: 8, ok: false, status: 500, method: 'GET', finalUrl: `${base}/head-only`, redirects: 0 },
+      {
+        place: 9,
+        ok: false,
+        status: 302,
+        method: 'GET',
+        finalUrl: `${base}/to-script`,
+        redirects: 0,
+        error: 'a redirect to "javascript:alert(1)", which is not a web page',
+      },
+      {
+        place: 10,
+        ok: false,
+        status: 302,
+        method: 'GET',
+        finalUrl: `${base}/no-location`,
+        redirects: 0,
+        error: 'a redirect without a Location',
+      },
+      {
+        place: 11,
+        ok: false,
+        status: 302,
+        method: 'GET',
+        finalUrl: `${base}/bad-location`,
+        redirects: 0,
+        error: 'a redirect to a malformed Location "http://[bad/"',
+      },
+      { place: 12, ok: false, finalUrl: `${base}/chain/3`, redirects: 2, error: 'no answer within 0.5 s' },
       // Only the Telegram link is a web link; tg: links go to the phone's apps.
-      { place: 3, ok: true, status: 200, method: 'HEAD', finalUrl: `${base}/ok`, redirects: 0 },
+      { place: 3, ok: true, status: 200, method: 'GET', finalUrl: `${base}/ok`, redirects: 0 },
     ]);
     // Loopback links are plain http, which is a warning of its own.
     const unreachable = report.findings.filter((f) => f.code === 'unreachable');
@@ -500,9 +552,14 @@ describe('check --reach', () => {
       ['unreachable', 4],
       ['unreachable', 5],
       ['unreachable', 7],
+      ['unreachable', 8],
+      ['unreachable', 9],
+      ['unreachable', 10],
+      ['unreachable', 11],
+      ['unreachable', 12],
     ]);
     expect(unreachable[0].message).toMatch(
-      /^"Server 3" http:\/\/.*\/missing: 404 to HEAD in \d+ ms\. Phones get the same/,
+      /^"Server 3" http:\/\/.*\/missing: 404 to GET in \d+ ms\. Phones get the same/,
     );
     expect(code).toBe(1);
   });
@@ -513,9 +570,10 @@ describe('check --reach', () => {
       sites1: Array.from({ length: 20 }, (_, i) => server(i + 1, `${base}/slow/${i}`)),
       sosmed1: appLinksOnly,
     };
-    const { code, out } = await run('check', await setFile(set), '--reach');
+    const { code, out, err } = await run('check', await setFile(set), '--reach', '--timeout', '2');
+    expect(err).toEqual(['Reaching 20 web links, 8 at a time, 2 s each at most: done within 6 s.']);
     expect(
-      out.filter((line) => /^ok {6}sites1 #\d+: "Server \d+" http:\S+: 204 to HEAD in \d+ ms$/.test(line)),
+      out.filter((line) => /^ok {6}sites1 #\d+: "Server \d+" http:\S+: 204 to GET in \d+ ms$/.test(line)),
     ).toHaveLength(20);
     expect(mostInFlight).toBeLessThanOrEqual(8);
     expect(mostInFlight).toBeGreaterThan(1);

@@ -13,7 +13,7 @@ import {
   type Project,
 } from './live';
 import { makePlan, MAX_WRITES } from './plan';
-import { reachAll, reachTargets, type ReachResult } from './reach';
+import { reachAll, reachTargets, runBoundMs, type ReachResult } from './reach';
 import { findingLine, planLines, planSummary, reachLine, summaryLine, unreachableFinding } from './report';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -28,7 +28,7 @@ Commands:
 
 Options:
   --reach               (check) also request every web link; one that does not answer 2xx/3xx is an error
-  --timeout SECONDS     (--reach) how long each request may take (default 10)
+  --timeout SECONDS     (--reach) how long each link may take, redirects included (default 10)
   --strict              warnings stop as errors do (exit 1)
   --json                print the result as JSON
   --force               (import) publish even though the check found errors
@@ -171,6 +171,11 @@ async function check(values: Values, positionals: string[], io: Io): Promise<num
   let reached: ReachResult[] = [];
   if (values.reach) {
     const targets = reachTargets(set);
+    const bound = Math.ceil(runBoundMs(targets.length, { timeoutMs }) / 1000);
+    io.err(
+      `Reaching ${targets.length} web link${targets.length === 1 ? '' : 's'}, 8 at a time, ` +
+        `${timeoutMs / 1000} s each at most: done within ${bound} s.`,
+    );
     reached = await reachAll(targets, {
       timeoutMs,
       onProgress:
