@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { commit } from './commit';
-import { Fault, parseJson, readBody, sendJson, setCorsHeaders } from './http';
+import { Fault, isAppOrigin, parseJson, readBody, refuseBrowsers, sendJson, setCorsHeaders } from './http';
 import { runQuery, sendRunQueryError } from './run_query';
 import { beginTransaction, rollback } from './transactions';
 import type { StandInState } from './state';
@@ -50,15 +50,17 @@ async function databaseCall(state: StandInState, req: IncomingMessage, res: Serv
 /** The stand-in's request handler: the test controls, runQuery and commit on the one database it serves. */
 export function router(state: StandInState) {
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    const { pathname } = new URL(req.url ?? '/', 'http://stand-in');
+    const match = DATABASE_CALL.exec(pathname);
+    if (pathname.startsWith(CONTROL_PREFIX) || (match && match[3] !== 'runQuery')) refuseBrowsers(req);
     setCorsHeaders(req, res);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
+      const allowed = req.headers.origin !== undefined && isAppOrigin(req.headers.origin);
+      res.writeHead(allowed ? 204 : 403).end();
       return;
     }
-    const { pathname } = new URL(req.url ?? '/', 'http://stand-in');
     if (pathname.startsWith(CONTROL_PREFIX))
       return handleControl(state, req, res, pathname.slice(CONTROL_PREFIX.length));
-    const match = DATABASE_CALL.exec(pathname);
     if (!match)
       throw new Fault(
         404,

@@ -55,9 +55,16 @@ function runQueryUrl(base = standIn.url) {
   return `${base}/v1/projects/${PROJECT}/databases/%28default%29/documents:runQuery?key=demo`;
 }
 
+// The app in the dev server, as a browser sends its reads.
+const APP_ORIGIN = 'http://localhost:5173';
+
 // The app posts as text/plain so the browser skips the preflight; do the same.
 function post(body: string, base?: string) {
-  return fetch(runQueryUrl(base), { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body });
+  return fetch(runQueryUrl(base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain', Origin: APP_ORIGIN },
+    body,
+  });
 }
 
 async function read(collectionId: string, base?: string) {
@@ -74,7 +81,7 @@ describe('runQuery', () => {
   it('answers one entry per document with its full name, RFC 3339 times and CORS', async () => {
     const { res, body } = await read('sites1');
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(body).toHaveLength(2);
     const [first] = body;
@@ -135,7 +142,7 @@ describe('runQuery', () => {
     expect(body).toEqual([{ readTime: expect.stringMatching(RFC3339_UTC) }]);
   });
 
-  it('answers a preflight for any headers the client asks for', async () => {
+  it('answers a preflight from the app with the headers the app and the SDKs send', async () => {
     const res = await fetch(runQueryUrl(), {
       method: 'OPTIONS',
       headers: {
@@ -145,9 +152,11 @@ describe('runQuery', () => {
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(res.headers.get('access-control-allow-headers')).toBe('content-type,x-goog-api-client');
+    expect(res.headers.get('access-control-allow-headers')).toBe(
+      'Content-Type, Authorization, X-Goog-Api-Client, X-Firebase-GMPID',
+    );
   });
 
   const from = (selector: Record<string, unknown>) => JSON.stringify({ structuredQuery: { from: [selector] } });
@@ -209,9 +218,9 @@ describe('runQuery', () => {
       false,
     ],
   ])('rejects %s with a Firestore error body', async (_label, method, url, body, code, status, streamed) => {
-    const res = await fetch(url(), { method, body });
+    const res = await fetch(url(), { method, body, headers: { Origin: APP_ORIGIN } });
     expect(res.status).toBe(code);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     const error = { error: { code, status, message: expect.any(String) } };
     expect(await res.json()).toEqual(streamed ? [error] : error);
   });
@@ -230,6 +239,66 @@ describe('runQuery', () => {
 
   it('refuses to start on a port that is taken', async () => {
     await expect(startFirestoreStandIn({ port: standIn.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+describe('browsers', () => {
+  const EVIL = 'https://evil.example';
+  it.each(['http://127.0.0.1:18483', 'capacitor://localhost', 'https://localhost', APP_ORIGIN])(
+    'lets the app at %s read',
+    async (origin) => {
+      const res = await fetch(runQueryUrl(), {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }),
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it('gives a page from elsewhere no CORS answer and no private-network access', async () => {
+    const preflight = await fetch(runQueryUrl(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: EVIL,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Private-Network': 'true',
+      },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-private-network')).toBeNull();
+    const read = await post(JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }));
+    expect(read.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+  });
+
+  const commitBody = JSON.stringify({
+    writes: [{ delete: `projects/${PROJECT}/databases/(default)/documents/sites1/doc0001` }],
+  });
+  it.each<[string, string, string, Record<string, string>]>([
+    ['a commit from the app', 'documents:commit', commitBody, { Origin: APP_ORIGIN }],
+    ['a commit from elsewhere', 'documents:commit', commitBody, { Origin: EVIL }],
+    ['a transaction from elsewhere', 'documents:beginTransaction', '{}', { Origin: EVIL }],
+    ['a control from elsewhere', 'collection', '{"name":"sites1","documents":[]}', { Origin: EVIL }],
+    [
+      'a control a browser calls cross-site',
+      'collection',
+      '{"name":"sites1","documents":[]}',
+      { 'Sec-Fetch-Site': 'cross-site' },
+    ],
+  ])('refuses %s and changes nothing', async (_label, call, body, headers) => {
+    const url = call.startsWith('documents:')
+      ? `${standIn.url}/v1/projects/${PROJECT}/databases/(default)/${call}`
+      : `${standIn.url}/__control/${call}`;
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Authorization: 'Bearer owner', ...headers },
+      body,
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await titles('sites1')).toEqual(['Server 1', 'Server 2']);
   });
 });
 
@@ -254,7 +323,7 @@ describe('test controls', () => {
     for (const collectionId of ['sites1', 'sosmed1']) {
       const { res, body } = await read(collectionId);
       expect(res.status).toBe(code);
-      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
       expect(body).toEqual([{ error: { code, status, message: expect.any(String) } }]);
     }
     expect((await read('sites1')).res.status).toBe(200);
