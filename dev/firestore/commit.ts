@@ -3,7 +3,7 @@ import { checkKeys, Fault, isPlainObject, timestamp } from './http';
 import type { Collections, StoredDocument } from './seed';
 import type { StandInState } from './state';
 import { closeTransaction } from './transactions';
-import { checkTypedValue, documentSize, type FirestoreFields } from './values';
+import { checkFieldName, checkTypedValue, documentSize, type FirestoreFields } from './values';
 
 /** The emulator's credential that passes every rule; any other caller is a client the rules deny writes. */
 export const OWNER_AUTHORIZATION = 'Bearer owner';
@@ -42,7 +42,9 @@ function parseName(name: unknown, project: string, database: string, where: stri
     );
   }
   const [collection, id] = segments;
-  if (!collection || !id || id === '.' || id === '..' || /^__.*__$/.test(id) || Buffer.byteLength(id) > 1500) {
+  const badSegment = (segment: string) =>
+    !segment || segment === '.' || segment === '..' || /^__.*__$/.test(segment) || Buffer.byteLength(segment) > 1500;
+  if (badSegment(collection) || badSegment(id)) {
     throw new Fault(400, `Document name "${name}" is not a valid document name.`);
   }
   return { collection, id };
@@ -80,7 +82,10 @@ function parseWrite(write: unknown, project: string, database: string, where: st
   const fields = doc.fields ?? {};
   if (!isPlainObject(fields)) throw new Fault(400, `${where}.update.fields must be a map of field values.`);
   try {
-    for (const [key, value] of Object.entries(fields)) checkTypedValue(value, `${where}.update.fields.${key}`);
+    for (const [key, value] of Object.entries(fields)) {
+      checkFieldName(key, `${where}.update.fields`);
+      checkTypedValue(value, `${where}.update.fields.${key}`);
+    }
   } catch (err) {
     throw new Fault(400, `Invalid value: ${(err as Error).message}`);
   }

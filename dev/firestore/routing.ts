@@ -12,6 +12,16 @@ const DEFAULT_DATABASE = '(default)';
 // The service takes 10 MiB a request; one document may hold at most 1 MiB of it.
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
+/** The request's path; one that is not a URL path (`//%%%`, say) is the caller's error. */
+function pathOf(url: string): string {
+  try {
+    if (!url.startsWith('/') || url.startsWith('//')) throw new TypeError('not a path');
+    return new URL(url, 'http://stand-in').pathname;
+  } catch {
+    throw new Fault(400, `The request path ${JSON.stringify(url.slice(0, 200))} is not valid.`);
+  }
+}
+
 function decodeSegment(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -50,7 +60,7 @@ async function databaseCall(state: StandInState, req: IncomingMessage, res: Serv
 /** The stand-in's request handler: the test controls, runQuery and commit on the one database it serves. */
 export function router(state: StandInState) {
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const { pathname } = new URL(req.url ?? '/', 'http://stand-in');
+    const pathname = pathOf(req.url ?? '/');
     const match = DATABASE_CALL.exec(pathname);
     if (pathname.startsWith(CONTROL_PREFIX) || (match && match[3] !== 'runQuery')) refuseBrowsers(req);
     setCorsHeaders(req, res);

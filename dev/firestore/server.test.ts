@@ -574,6 +574,53 @@ describe('commit', () => {
     expect((await commit(body)).status).toBe(400);
   });
 
+  const nested = (levels: number): unknown =>
+    levels === 0 ? text('x') : { mapValue: { fields: { a: nested(levels - 1) } } };
+  it.each<[string, unknown, RegExp]>([
+    [
+      'maps 21 levels deep',
+      { update: { name: `${base}/sites1/x`, fields: { a: nested(20) } } },
+      /nest more than 20 levels/,
+    ],
+    [
+      'maps 1000 levels deep',
+      { update: { name: `${base}/sites1/x`, fields: { a: nested(1000) } } },
+      /nest more than 20/,
+    ],
+    ['an empty field name', { update: { name: `${base}/sites1/x`, fields: { '': text('x') } } }, /cannot be empty/],
+    [
+      'an empty map key',
+      { update: { name: `${base}/sites1/x`, fields: { m: { mapValue: { fields: { '': text('x') } } } } } },
+      /cannot be empty/,
+    ],
+    [
+      'a reserved field name',
+      { update: { name: `${base}/sites1/x`, fields: { __proto__x__: text('x') } } },
+      /are reserved/,
+    ],
+    ['collection ..', { update: { name: `${base}/../x`, fields: {} } }, /is not a valid document name/],
+    ['collection __x__', { delete: `${base}/__x__/y` }, /is not a valid document name/],
+  ])('refuses %s with 400, as the service does', async (_label, write, message) => {
+    const res = await commit({ writes: [write] });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({
+      error: { status: 'INVALID_ARGUMENT', message: expect.stringMatching(message) },
+    });
+    expect(await titles('sites1')).toEqual(['Server 1', 'Server 2']);
+  });
+
+  it('keeps maps 20 levels deep, the most Firestore takes', async () => {
+    expect(
+      (await commit({ writes: [{ update: { name: `${base}/sites1/x`, fields: { a: nested(19) } } }] })).status,
+    ).toBe(200);
+  });
+
+  it('answers 400 for a path that is not one', async () => {
+    const res = await fetch(`${standIn.url}//%%%`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+  });
+
   describe('in a transaction', () => {
     const call = async (method: string, body: unknown) => {
       const res = await fetch(`${standIn.url}/v1/projects/${PROJECT}/databases/(default)/documents:${method}`, {
