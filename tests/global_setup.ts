@@ -23,7 +23,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       closers.push(() => server.close());
       return server;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new Error(portInUseMessage(port, who));
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE')
+        throw new Error(portInUseMessage(port, who), { cause: err });
       throw err;
     }
   };
