@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './dev/chromium_path';
+import { chromiumPathOrExit } from './dev/chromium_path';
 import { APP_PORT } from './tests/ports';
 
 export default defineConfig({
@@ -17,6 +17,6 @@ export default defineConfig({
     deviceScaleFactor: 2.6,
     isMobile: true,
     hasTouch: true,
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: chromiumPathOrExit() },
   },
 });

@@ -140,3 +140,11 @@ export function chromiumPath(host: BrowserHost = thisMachine): string {
   if (found === null) throw new Error(notFoundMessage(host));
   return found;
 }
+
+/** For the browser tests' config: the message alone when there is no browser, not a stack trace under it. */
+export function chromiumPathOrExit(host: BrowserHost = thisMachine): string {
+  const found = findChromium(host);
+  if (found !== null) return found;
+  console.error(notFoundMessage(host));
+  process.exit(1);
+}

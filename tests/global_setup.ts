@@ -5,19 +5,39 @@ import { buildAgainstStandIn } from '../dev/demo_env';
 import { startFirestoreStandIn } from '../dev/firestore/server';
 import { startHostingServer } from '../dev/hosting_server';
 import seed from '../dev/seed.json' with { type: 'json' };
-import { APP_PORT, STAND_IN_PORT } from './ports';
+import { APP_PORT, portInUseMessage, STAND_IN_PORT } from './ports';
 
 /** A production build pointed at a stand-in, served from loopback with the headers Hosting sends. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = await mkdtemp(join(tmpdir(), 'velorin42-e2e-'));
-  await buildAgainstStandIn(`127.0.0.1:${STAND_IN_PORT}`, outDir);
-  // Tests that deploy another build copy it over this folder.
-  process.env.VELORIN42_E2E_SITE = outDir;
-  const standIn = await startFirestoreStandIn({ port: STAND_IN_PORT, seed });
-  const server = await startHostingServer(outDir, APP_PORT);
-  return async () => {
-    await server.close();
-    await standIn.close();
+  const closers: Array<() => Promise<void>> = [];
+  const teardown = async () => {
+    for (const close of closers.reverse()) await close();
     await rm(outDir, { recursive: true, force: true });
   };
+  // A port taken by another checkout, say, fails the run with a message that says which, and
+  // leaves neither the build folder nor a half-started server behind.
+  const listen = async <T extends { close(): Promise<void> }>(port: number, who: string, start: () => Promise<T>) => {
+    try {
+      const server = await start();
+      closers.push(() => server.close());
+      return server;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE')
+        throw new Error(portInUseMessage(port, who), { cause: err });
+      throw err;
+    }
+  };
+  try {
+    // Both ports first: a busy one fails at once, not after a whole build.
+    await listen(STAND_IN_PORT, 'the Firestore stand-in', () => startFirestoreStandIn({ port: STAND_IN_PORT, seed }));
+    await listen(APP_PORT, 'the app', () => startHostingServer(outDir, APP_PORT));
+    await buildAgainstStandIn(`127.0.0.1:${STAND_IN_PORT}`, outDir);
+    // Tests that deploy another build copy it over this folder.
+    process.env.VELORIN42_E2E_SITE = outDir;
+  } catch (err) {
+    await teardown();
+    throw err;
+  }
+  return teardown;
 }

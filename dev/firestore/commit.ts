@@ -2,7 +2,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { checkKeys, Fault, isPlainObject, timestamp } from './http';
 import type { Collections, StoredDocument } from './seed';
 import type { StandInState } from './state';
-import { checkTypedValue, documentSize, type FirestoreFields } from './values';
+import { closeTransaction } from './transactions';
+import { checkFieldName, checkTypedValue, documentSize, type FirestoreFields } from './values';
 
 /** The emulator's credential that passes every rule; any other caller is a client the rules deny writes. */
 export const OWNER_AUTHORIZATION = 'Bearer owner';
@@ -41,7 +42,9 @@ function parseName(name: unknown, project: string, database: string, where: stri
     );
   }
   const [collection, id] = segments;
-  if (!collection || !id || id === '.' || id === '..' || /^__.*__$/.test(id) || Buffer.byteLength(id) > 1500) {
+  const badSegment = (segment: string) =>
+    !segment || segment === '.' || segment === '..' || /^__.*__$/.test(segment) || Buffer.byteLength(segment) > 1500;
+  if (badSegment(collection) || badSegment(id)) {
     throw new Fault(400, `Document name "${name}" is not a valid document name.`);
   }
   return { collection, id };
@@ -79,7 +82,10 @@ function parseWrite(write: unknown, project: string, database: string, where: st
   const fields = doc.fields ?? {};
   if (!isPlainObject(fields)) throw new Fault(400, `${where}.update.fields must be a map of field values.`);
   try {
-    for (const [key, value] of Object.entries(fields)) checkTypedValue(value, `${where}.update.fields.${key}`);
+    for (const [key, value] of Object.entries(fields)) {
+      checkFieldName(key, `${where}.update.fields`);
+      checkTypedValue(value, `${where}.update.fields.${key}`);
+    }
   } catch (err) {
     throw new Fault(400, `Invalid value: ${(err as Error).message}`);
   }
@@ -118,12 +124,14 @@ export function commit(
   body: unknown,
 ): CommitResponse {
   if (!isPlainObject(body)) throw new Fault(400, 'Invalid JSON payload received. Expected an object.');
-  checkKeys(body, COMMIT_KEYS, new Set(['writes']), 'request', 'it has no transactions');
+  checkKeys(body, COMMIT_KEYS, COMMIT_KEYS, 'request', '');
   const raw = body.writes ?? [];
   if (!Array.isArray(raw)) throw new Fault(400, 'writes must be a list.');
   if (raw.length > MAX_WRITES) throw new Fault(400, `maximum ${MAX_WRITES} writes allowed per request`);
   const writes = raw.map((write, i) => parseWrite(write, state.project, database, `writes[${i}]`));
   if (authorization !== OWNER_AUTHORIZATION) throw new Fault(403);
+  // A transaction ends with its commit, whether the commit goes through or not.
+  if (body.transaction !== undefined) closeTransaction(state, body.transaction);
 
   const commitTime = timestamp();
   const staged: Collections = new Map(state.collections);

@@ -41,17 +41,34 @@ export function timestamp(date = new Date()): string {
   return date.toISOString().replace('Z', '000Z');
 }
 
+// The origins the app is served from on this machine: the dev server, the test server and the
+// Android WebView, all on loopback. A page from anywhere else gets no CORS answer.
+const APP_ORIGIN = /^(https?|capacitor):\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+export const isAppOrigin = (origin: string) => APP_ORIGIN.test(origin);
+
+/** CORS for reads: the app's origins only, with the headers the app and the SDKs send. */
 export function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    req.headers['access-control-request-headers'] ?? 'Content-Type, Authorization, X-Goog-Api-Client, X-Firebase-GMPID',
-  );
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  if (origin === undefined || !isAppOrigin(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization, X-Goog-Api-Client, X-Firebase-GMPID');
   res.setHeader('Access-Control-Max-Age', '600');
-  res.setHeader('Vary', 'Access-Control-Request-Headers');
   if (req.headers['access-control-request-private-network'] === 'true') {
     res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+}
+
+/**
+ * Writes and the test controls come from tools and tests, never from a page: a request a
+ * browser made (it names an Origin, or says it is cross-site) is refused before it does anything.
+ */
+export function refuseBrowsers(req: IncomingMessage): void {
+  const site = req.headers['sec-fetch-site'];
+  if (req.headers.origin !== undefined || (site !== undefined && site !== 'none')) {
+    throw new Fault(403, 'The local Firestore stand-in takes writes and test controls from tools, not from web pages.');
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { checkKeys, Fault, isPlainObject, sendJson, timestamp } from './http';
 import type { StandInState } from './state';
+import { recordRead } from './transactions';
 
 const RUN_QUERY_KEYS = new Set(['structuredQuery', 'transaction', 'newTransaction', 'readTime', 'explainOptions']);
 const STRUCTURED_QUERY_KEYS = new Set([
@@ -50,7 +51,7 @@ function parseOrder(orderBy: unknown): boolean {
 /** The query shapes the app and the SDKs send for a whole top-level collection, nothing else. */
 export function parseRunQuery(body: unknown): Query {
   if (!isPlainObject(body)) throw new Fault(400, 'Invalid JSON payload received. Expected an object.');
-  checkKeys(body, RUN_QUERY_KEYS, new Set(['structuredQuery']), 'request', WHOLE_COLLECTIONS);
+  checkKeys(body, RUN_QUERY_KEYS, new Set(['structuredQuery', 'transaction']), 'request', WHOLE_COLLECTIONS);
   const query = body.structuredQuery;
   if (!isPlainObject(query)) throw new Fault(400, 'structuredQuery is required and must be an object.');
   checkKeys(query, STRUCTURED_QUERY_KEYS, new Set(['from', 'orderBy']), 'structuredQuery', WHOLE_COLLECTIONS);
@@ -93,6 +94,7 @@ export function runQuery(state: StandInState, res: ServerResponse, database: str
   const named = namedCollection(body);
   if (named !== undefined) state.requestLog.push(named);
   const query = parseRunQuery(body);
+  if (isPlainObject(body) && body.transaction !== undefined) recordRead(state, body.transaction, query.collection);
 
   if (state.hangAll || state.hangByCollection.has(query.collection)) {
     state.hung.add(res);

@@ -1,4 +1,4 @@
-import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,6 +106,31 @@ describe('watching the seed file', () => {
     } finally {
       watcher.close();
       await standIn.close();
+    }
+  });
+
+  it('reloads once for a save that touches the file twice', async () => {
+    const file = join(dir, 'twice.json');
+    await writeFile(file, JSON.stringify({ sites1: [link(1)] }));
+    const served: string[][] = [];
+    const watcher = watchSeedFile(
+      file,
+      (seed) => served.push(seed.sites1.map((d) => String(d.title))),
+      () => {},
+      20,
+    );
+    try {
+      // The same text, then only the times: an editor's save as the watcher sees it.
+      await writeFile(file, JSON.stringify({ sites1: [link(2)] }));
+      await expect.poll(() => served.length).toBe(1);
+      const later = new Date(Date.now() + 5000);
+      await utimes(file, later, later);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await writeFile(file, JSON.stringify({ sites1: [link(3)] }));
+      await expect.poll(() => served.at(-1)).toEqual(['Server 3']);
+      expect(served).toEqual([['Server 2'], ['Server 3']]);
+    } finally {
+      watcher.close();
     }
   });
 });

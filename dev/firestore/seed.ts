@@ -121,12 +121,20 @@ export function watchSeedFile(
 ): SeedWatcher {
   let reading = Promise.resolve();
   let settling: NodeJS.Timeout | undefined;
+  // An editor's save can touch the file twice (write, then its times); one change is one reload.
+  let served: string | undefined;
+  const deliver = (seed: SeedData) => {
+    const text = JSON.stringify(seed);
+    if (text === served) return;
+    served = text;
+    onSeed(seed);
+  };
   const listener = (now: { mtimeMs: number; size: number }, before: { mtimeMs: number; size: number }) => {
     if (now.mtimeMs === before.mtimeMs && now.size === before.size) return;
     clearTimeout(settling);
     settling = setTimeout(() => {
       // One read at a time, in the order the changes were seen.
-      reading = reading.then(() => loadSeedFile(file).then(onSeed, onError));
+      reading = reading.then(() => loadSeedFile(file).then(deliver, onError));
     }, intervalMs);
   };
   watchFile(file, { interval: intervalMs }, listener);

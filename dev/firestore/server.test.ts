@@ -55,9 +55,16 @@ function runQueryUrl(base = standIn.url) {
   return `${base}/v1/projects/${PROJECT}/databases/%28default%29/documents:runQuery?key=demo`;
 }
 
+// The app in the dev server, as a browser sends its reads.
+const APP_ORIGIN = 'http://localhost:5173';
+
 // The app posts as text/plain so the browser skips the preflight; do the same.
 function post(body: string, base?: string) {
-  return fetch(runQueryUrl(base), { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body });
+  return fetch(runQueryUrl(base), {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain', Origin: APP_ORIGIN },
+    body,
+  });
 }
 
 async function read(collectionId: string, base?: string) {
@@ -74,7 +81,7 @@ describe('runQuery', () => {
   it('answers one entry per document with its full name, RFC 3339 times and CORS', async () => {
     const { res, body } = await read('sites1');
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(body).toHaveLength(2);
     const [first] = body;
@@ -135,7 +142,7 @@ describe('runQuery', () => {
     expect(body).toEqual([{ readTime: expect.stringMatching(RFC3339_UTC) }]);
   });
 
-  it('answers a preflight for any headers the client asks for', async () => {
+  it('answers a preflight from the app with the headers the app and the SDKs send', async () => {
     const res = await fetch(runQueryUrl(), {
       method: 'OPTIONS',
       headers: {
@@ -145,9 +152,11 @@ describe('runQuery', () => {
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(res.headers.get('access-control-allow-headers')).toBe('content-type,x-goog-api-client');
+    expect(res.headers.get('access-control-allow-headers')).toBe(
+      'Content-Type, Authorization, X-Goog-Api-Client, X-Firebase-GMPID',
+    );
   });
 
   const from = (selector: Record<string, unknown>) => JSON.stringify({ structuredQuery: { from: [selector] } });
@@ -209,9 +218,9 @@ describe('runQuery', () => {
       false,
     ],
   ])('rejects %s with a Firestore error body', async (_label, method, url, body, code, status, streamed) => {
-    const res = await fetch(url(), { method, body });
+    const res = await fetch(url(), { method, body, headers: { Origin: APP_ORIGIN } });
     expect(res.status).toBe(code);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     const error = { error: { code, status, message: expect.any(String) } };
     expect(await res.json()).toEqual(streamed ? [error] : error);
   });
@@ -230,6 +239,66 @@ describe('runQuery', () => {
 
   it('refuses to start on a port that is taken', async () => {
     await expect(startFirestoreStandIn({ port: standIn.port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+describe('browsers', () => {
+  const EVIL = 'https://evil.example';
+  it.each(['http://127.0.0.1:18483', 'capacitor://localhost', 'https://localhost', APP_ORIGIN])(
+    'lets the app at %s read',
+    async (origin) => {
+      const res = await fetch(runQueryUrl(), {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }),
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
+
+  it('gives a page from elsewhere no CORS answer and no private-network access', async () => {
+    const preflight = await fetch(runQueryUrl(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: EVIL,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Private-Network': 'true',
+      },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-private-network')).toBeNull();
+    const read = await post(JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }));
+    expect(read.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+  });
+
+  const commitBody = JSON.stringify({
+    writes: [{ delete: `projects/${PROJECT}/databases/(default)/documents/sites1/doc0001` }],
+  });
+  it.each<[string, string, string, Record<string, string>]>([
+    ['a commit from the app', 'documents:commit', commitBody, { Origin: APP_ORIGIN }],
+    ['a commit from elsewhere', 'documents:commit', commitBody, { Origin: EVIL }],
+    ['a transaction from elsewhere', 'documents:beginTransaction', '{}', { Origin: EVIL }],
+    ['a control from elsewhere', 'collection', '{"name":"sites1","documents":[]}', { Origin: EVIL }],
+    [
+      'a control a browser calls cross-site',
+      'collection',
+      '{"name":"sites1","documents":[]}',
+      { 'Sec-Fetch-Site': 'cross-site' },
+    ],
+  ])('refuses %s and changes nothing', async (_label, call, body, headers) => {
+    const url = call.startsWith('documents:')
+      ? `${standIn.url}/v1/projects/${PROJECT}/databases/(default)/${call}`
+      : `${standIn.url}/__control/${call}`;
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Authorization: 'Bearer owner', ...headers },
+      body,
+    });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await titles('sites1')).toEqual(['Server 1', 'Server 2']);
   });
 });
 
@@ -254,7 +323,7 @@ describe('test controls', () => {
     for (const collectionId of ['sites1', 'sosmed1']) {
       const { res, body } = await read(collectionId);
       expect(res.status).toBe(code);
-      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
       expect(body).toEqual([{ error: { code, status, message: expect.any(String) } }]);
     }
     expect((await read('sites1')).res.status).toBe(200);
@@ -499,10 +568,130 @@ describe('commit', () => {
   });
 
   it.each([
-    ['a transaction', { writes: [], transaction: 'abc' }],
+    ['an unknown transaction', { writes: [], transaction: 'abc' }],
     ['a body that is not JSON', 'nope'],
   ])('rejects %s', async (_label, body) => {
     expect((await commit(body)).status).toBe(400);
+  });
+
+  const nested = (levels: number): unknown =>
+    levels === 0 ? text('x') : { mapValue: { fields: { a: nested(levels - 1) } } };
+  it.each<[string, unknown, RegExp]>([
+    [
+      'maps 21 levels deep',
+      { update: { name: `${base}/sites1/x`, fields: { a: nested(20) } } },
+      /nest more than 20 levels/,
+    ],
+    [
+      'maps 1000 levels deep',
+      { update: { name: `${base}/sites1/x`, fields: { a: nested(1000) } } },
+      /nest more than 20/,
+    ],
+    ['an empty field name', { update: { name: `${base}/sites1/x`, fields: { '': text('x') } } }, /cannot be empty/],
+    [
+      'an empty map key',
+      { update: { name: `${base}/sites1/x`, fields: { m: { mapValue: { fields: { '': text('x') } } } } } },
+      /cannot be empty/,
+    ],
+    [
+      'a reserved field name',
+      { update: { name: `${base}/sites1/x`, fields: { __proto__x__: text('x') } } },
+      /are reserved/,
+    ],
+    ['collection ..', { update: { name: `${base}/../x`, fields: {} } }, /is not a valid document name/],
+    ['collection __x__', { delete: `${base}/__x__/y` }, /is not a valid document name/],
+  ])('refuses %s with 400, as the service does', async (_label, write, message) => {
+    const res = await commit({ writes: [write] });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({
+      error: { status: 'INVALID_ARGUMENT', message: expect.stringMatching(message) },
+    });
+    expect(await titles('sites1')).toEqual(['Server 1', 'Server 2']);
+  });
+
+  it('keeps maps 20 levels deep, the most Firestore takes', async () => {
+    expect(
+      (await commit({ writes: [{ update: { name: `${base}/sites1/x`, fields: { a: nested(19) } } }] })).status,
+    ).toBe(200);
+  });
+
+  it('answers 400 for a path that is not one', async () => {
+    const res = await fetch(`${standIn.url}//%%%`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+  });
+
+  describe('in a transaction', () => {
+    const call = async (method: string, body: unknown) => {
+      const res = await fetch(`${standIn.url}/v1/projects/${PROJECT}/databases/(default)/documents:${method}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    /** A transaction that has read sites1 and sosmed1. */
+    async function readBoth() {
+      const { status, body } = await call('beginTransaction', { options: { readWrite: {} } });
+      expect(status).toBe(200);
+      const transaction = body.transaction as string;
+      for (const collectionId of ['sites1', 'sosmed1']) {
+        expect((await call('runQuery', { structuredQuery: { from: [{ collectionId }] }, transaction })).status).toBe(
+          200,
+        );
+      }
+      return transaction;
+    }
+    const write = [update('sites1/doc0001', 'Satu')];
+
+    it('commits when nothing it read has changed, and ends there', async () => {
+      const transaction = await readBoth();
+      // A change to a collection the transaction never read does not touch it.
+      expect((await commit({ writes: [update('many/x', 'X')] })).status).toBe(200);
+      expect((await call('commit', { writes: write, transaction })).status).toBe(200);
+      expect(await titles('sites1')).toEqual(['Satu', 'Server 2']);
+      expect(await call('commit', { writes: write, transaction })).toMatchObject({
+        status: 400,
+        body: { error: { status: 'INVALID_ARGUMENT' } },
+      });
+    });
+
+    // A reset forgets open transactions, as a restarted emulator would: that one is unknown, not aborted.
+    const aborted = {
+      code: 409,
+      status: 'ABORTED',
+      message: 'Too much contention on these documents. Please try again.',
+    };
+    it.each<[string, () => Promise<unknown>, number, string]>([
+      ['another commit', () => commit({ writes: [update('sosmed1/new', 'Baru')] }), 409, 'ABORTED'],
+      ['a test control', () => control.setCollection('sites1', [link(9)]), 409, 'ABORTED'],
+      ['a reset', () => control.reset(), 400, 'INVALID_ARGUMENT'],
+    ])('fails, writing nothing, after %s changed what it read', async (_label, change, code, status) => {
+      const transaction = await readBoth();
+      await change();
+      const before = await titles('sites1');
+      const answer = await call('commit', { writes: write, transaction });
+      expect(answer).toMatchObject({ status: code, body: { error: { code, status } } });
+      if (status === 'ABORTED') expect(answer.body).toEqual({ error: aborted });
+      expect(await titles('sites1')).toEqual(before);
+    });
+
+    it('is gone after a rollback', async () => {
+      const transaction = await readBoth();
+      expect(await call('rollback', { transaction })).toEqual({ status: 200, body: {} });
+      expect((await call('commit', { writes: write, transaction })).status).toBe(400);
+      expect(
+        (await call('runQuery', { structuredQuery: { from: [{ collectionId: 'sites1' }] }, transaction })).status,
+      ).toBe(400);
+    });
+
+    it.each([
+      ['a read-only transaction', 'beginTransaction', { options: { readOnly: {} } }],
+      ['an unknown option', 'beginTransaction', { options: { sometimes: {} } }],
+      ['a rollback of nothing', 'rollback', { transaction: 'nope' }],
+    ])('refuses %s', async (_label, method, body) => {
+      expect((await call(method, body)).status).toBe(400);
+    });
   });
 
   it('answers 404 for another project', async () => {

@@ -13,6 +13,8 @@ export class StandInState {
   hangAll = false;
   readonly hangByCollection = new Set<string>();
   requestLog: string[] = [];
+  /** Open transactions: what each one's reads saw, by collection. */
+  readonly transactions = new Map<string, Map<string, unknown>>();
   readonly hung = new Set<ServerResponse>();
   readonly delayed = new Map<ServerResponse, NodeJS.Timeout>();
   #seed: SeedData;
@@ -35,6 +37,7 @@ export class StandInState {
     this.hangAll = false;
     this.hangByCollection.clear();
     this.requestLog = [];
+    this.transactions.clear();
     this.releaseHung();
   }
 

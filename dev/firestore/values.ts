@@ -45,11 +45,22 @@ function isTimestamp(text: string): boolean {
   );
 }
 
+/** Firestore's deepest nesting of maps and lists in a document. */
+export const MAX_DEPTH = 20;
+
+/** Throws a TypeError unless `key` is a field name Firestore takes: not empty, not __reserved__, at most 1,500 bytes. */
+export function checkFieldName(key: string, where: string): void {
+  if (key === '') throw new TypeError(`${where}: a field name cannot be empty`);
+  if (/^__.*__$/s.test(key)) throw new TypeError(`${where}: field names like __${key.slice(2, -2)}__ are reserved`);
+  if (Buffer.byteLength(key) > 1500) throw new TypeError(`${where}: a field name is at most 1,500 bytes`);
+}
+
 /** Throws a TypeError naming `path` unless `value` is one well-formed typed value. */
-export function checkTypedValue(value: unknown, path: string, inArray = false): void {
+export function checkTypedValue(value: unknown, path: string, inArray = false, depth = 1): void {
   const fail = (why: string): never => {
     throw new TypeError(`${path}: ${why}`);
   };
+  if (depth > MAX_DEPTH) fail(`maps and lists nest more than ${MAX_DEPTH} levels deep`);
   if (!isPlainObject(value)) fail(`${show(value)} is not a typed value such as {"stringValue": "…"}`);
   const keys = Object.keys(value as object);
   if (keys.length !== 1 || !VALUE_KINDS.has(keys[0])) {
@@ -104,14 +115,17 @@ export function checkTypedValue(value: unknown, path: string, inArray = false): 
       if (!isPlainObject(v) || Object.keys(v).some((k) => k !== 'values')) return bad('a {values: […]} object');
       const values = v.values ?? [];
       if (!Array.isArray(values)) return bad('a {values: […]} object');
-      values.forEach((item, i) => checkTypedValue(item, `${path}[${i}]`, true));
+      values.forEach((item, i) => checkTypedValue(item, `${path}[${i}]`, true, depth + 1));
       return;
     }
     case 'mapValue': {
       if (!isPlainObject(v) || Object.keys(v).some((k) => k !== 'fields')) return bad('a {fields: {…}} object');
       const fields = v.fields ?? {};
       if (!isPlainObject(fields)) return bad('a {fields: {…}} object');
-      for (const [key, item] of Object.entries(fields)) checkTypedValue(item, `${path}.${key}`);
+      for (const [key, item] of Object.entries(fields)) {
+        checkFieldName(key, path);
+        checkTypedValue(item, `${path}.${key}`, false, depth + 1);
+      }
       return;
     }
   }

@@ -6,6 +6,7 @@ import { CONTACT_ROLES, DESCRIPTION_ROLE } from '../../src/features/home/social_
 import { linkRefusal } from '../../src/lib/link_rules';
 import { normalizeUri } from '../../src/lib/uri_parser';
 import type { CollectionId, LinkDocument, LinkSet } from './link_set';
+import { refusals, TaggedOther } from './values';
 
 export type Severity = 'error' | 'warning';
 
@@ -19,7 +20,10 @@ export type FindingCode =
   | 'role-empty'
   | 'near-role'
   | 'duplicate-role'
-  | 'unreachable';
+  | 'unreachable'
+  | 'refused'
+  | 'odd-character'
+  | 'plain-http';
 
 export interface Finding {
   readonly severity: Severity;
@@ -44,11 +48,15 @@ const ROLES = [
 ];
 const CONTACT_BY_ROLE = new Map(CONTACT_ROLES.map((c) => [c.role, c]));
 const LINK_FIELDS = ['id', 'title', 'url'] as const;
+const COLLECTIONS = ['sites1', 'sosmed1'] as const;
+// Controls other than line breaks (those have their own warning), and the bidi overrides and isolates.
+const ODD_CHARACTERS = /(?![\n\r])[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Date) return 'a timestamp';
+  if (value instanceof TaggedOther) return `a ${value.kind.replace(/Value$/, '')} value`;
   if (typeof value === 'bigint' || typeof value === 'number') return 'a number';
   if (typeof value === 'boolean') return 'true/false';
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
@@ -122,6 +130,42 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     }
   };
 
+  const oddCharacters = (collection: CollectionId, doc: LinkDocument, title: string) => {
+    const odd = [...new Set(title.match(ODD_CHARACTERS) ?? [])];
+    if (odd.length === 0) return;
+    const codes = odd.map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`).join(', ');
+    add(
+      'warning',
+      'odd-character',
+      collection,
+      doc,
+      `title ${JSON.stringify(title)} holds ${codes}, a control or text-direction character that can make the label ` +
+        'read other than it is; remove it.',
+    );
+  };
+
+  const plainHttp = (collection: CollectionId, doc: LinkDocument, url: string) => {
+    if (normalizeUri(url)?.startsWith('http:')) {
+      add(
+        'warning',
+        'plain-http',
+        collection,
+        doc,
+        `${JSON.stringify(url)} is plain http: a phone on a hostile network can be sent elsewhere. Use https:// if the site has it.`,
+      );
+    }
+  };
+
+  for (const collection of COLLECTIONS) {
+    for (const doc of set[collection]) {
+      const docPath = `${collection}/${doc.docId ?? String(doc.place).padStart(4, '0')}`;
+      const refused = refusals(docPath, doc.fields, [collection, doc.place - 1]);
+      if (refused.length > 0) {
+        add('error', 'refused', collection, doc, `Firestore refuses this document: ${refused.join('; ')}.`);
+      }
+    }
+  }
+
   const lineBreak = (collection: CollectionId, doc: LinkDocument, title: string) => {
     if (/[\r\n\u2028\u2029]/.test(title)) {
       add(
@@ -135,12 +179,19 @@ export function checkLinkSet(set: LinkSet): Finding[] {
   };
 
   if (set.sites1.length === 0) {
-    add('warning', 'no-documents', 'sites1', undefined, 'no documents: the app shows no server buttons at all.');
+    add(
+      'error',
+      'no-documents',
+      'sites1',
+      undefined,
+      'no documents: the app would show no server buttons at all (--force publishes it anyway).',
+    );
   }
   for (const doc of set.sites1) {
     const link = model('sites1', doc);
     if (!link) continue;
-    if (link.title.trim() === '') {
+    // Zero-width and other invisible characters draw nothing either.
+    if (link.title.replace(/[\s\p{Cf}]/gu, '') === '') {
       add(
         'error',
         'blank-title',
@@ -150,7 +201,9 @@ export function checkLinkSet(set: LinkSet): Finding[] {
       );
     }
     lineBreak('sites1', doc, link.title);
+    if (link.title.trim() !== '') oddCharacters('sites1', doc, link.title);
     const problem = linkProblem(link.url);
+    if (!problem) plainHttp('sites1', doc, link.url);
     if (problem) {
       add(
         'error',
@@ -169,6 +222,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     const title = doc.data.title;
     if (typeof title !== 'string') continue;
     lineBreak('sosmed1', doc, title);
+    oddCharacters('sosmed1', doc, title);
     const exact = ROLES.find((r) => r.role === title);
     if (exact) {
       const first = firstByRole.get(title);
@@ -196,6 +250,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
         continue;
       }
       const problem = linkProblem(link.url);
+      if (!problem) plainHttp('sosmed1', doc, link.url);
       if (problem) {
         add(
           'error',

@@ -9,7 +9,7 @@ import { startFirestoreStandIn, type StandIn } from '../../dev/firestore/server'
 import { UrlModel } from '../../src/core/url_model';
 import { collection, getDocs, initializeFirestore } from '../../src/platform/firestore_client';
 import { noSnapshotStore } from '../../src/platform/snapshot_store';
-import { main } from './main';
+import { emulatorAddress, main } from './main';
 
 type Doc = Record<string, unknown>;
 type SetFile = { sites1: Doc[]; sosmed1: Doc[] };
@@ -38,11 +38,21 @@ let standIn: StandIn;
 let control: StandInControl;
 let files = 0;
 
-// Everything here stays on loopback; a link that would leave it fails the test instead.
+// Everything here stays on loopback; a link that would leave it fails the test instead. Every
+// request is logged, with its credential, to show what was (not) sent.
 const realFetch = globalThis.fetch;
-vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
+let sent: Array<{ url: string; authorization: string | null }> = [];
+/** Runs just before the tool's next commit goes out: an edit made in the console meanwhile. */
+let beforeCommit: (() => Promise<void>) | undefined;
+vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
   const url = new URL(input instanceof Request ? input.url : input);
-  if (url.hostname !== '127.0.0.1') return Promise.reject(new Error(`a test tried to reach ${url.href}`));
+  sent.push({ url: url.href, authorization: new Headers(init?.headers).get('authorization') });
+  if (url.hostname !== '127.0.0.1') throw new Error(`a test tried to reach ${url.href}`);
+  if (url.pathname.endsWith(':commit') && beforeCommit) {
+    const edit = beforeCommit;
+    beforeCommit = undefined;
+    await edit();
+  }
   return realFetch(input, init);
 });
 
@@ -55,7 +65,11 @@ afterAll(async () => {
   await standIn.close();
   await rm(dir, { recursive: true, force: true });
 });
-beforeEach(() => control.reset());
+beforeEach(async () => {
+  await control.reset();
+  sent = [];
+  beforeCommit = undefined;
+});
 
 async function setFile(content: SetFile | string): Promise<string> {
   const file = join(dir, `set-${++files}.json`);
@@ -63,12 +77,13 @@ async function setFile(content: SetFile | string): Promise<string> {
   return file;
 }
 
-async function run(...args: string[]) {
+async function runWith(env: Record<string, string>, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main(args, { out: (l) => out.push(l), err: (l) => err.push(l), env: {} });
+  const code = await main(args, { out: (l) => out.push(l), err: (l) => err.push(l), env });
   return { code, out, err, text: out.join('\n') };
 }
+const run = (...args: string[]) => runWith({}, ...args);
 
 const emulator = () => ['--emulator', standIn.host];
 
@@ -165,7 +180,7 @@ describe('check', () => {
         ['error', 'blank-title', 'sites1', 2, /^title is blank/],
       ],
     ],
-    ['no server links at all', withSites(), [], 0, [['warning', 'no-documents', 'sites1', null, /no server buttons/]]],
+    ['no server links at all', withSites(), [], 1, [['error', 'no-documents', 'sites1', null, /no server buttons/]]],
     [
       'a missing role, which --strict counts',
       withSocial((docs) => docs.filter((d) => d.title !== 'DescSitus')),
@@ -245,7 +260,11 @@ describe('check', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"sites1": [', /is not valid JSON/],
+    [
+      'text that is not JSON',
+      '{"sites1": [',
+      /is not a usable JSON file: line 1, column 13 in sites1 #1: expected a value, found the end of the file/,
+    ],
     ['a set without sosmed1', '{"sites1": []}', /has no "sosmed1".*would delete every sosmed1 document/],
     [
       'another collection',
@@ -260,7 +279,7 @@ describe('check', () => {
     [
       'a bad tagged value',
       '{"sites1": [{"when": {"timestampValue": "soon"}}], "sosmed1": []}',
-      /sites1 #1, field when: timestampValue "soon"/,
+      /sites1 #1, field "when": timestampValue "soon"/,
     ],
   ])('stops with exit 2 on %s', async (_label, text, message) => {
     const { code, err } = await run('check', await setFile(text));
@@ -324,7 +343,7 @@ describe('import and export', () => {
     await control.setCollection('sites1', [
       server(9),
       server(8),
-      { ...server(7), extra: 1.5, when: { timestampValue: '2024-01-01T00:00:00.000Z' } },
+      { ...server(7), extra: 1.5, when: { timestampValue: '2024-01-01T00:00:00.123456Z' } },
     ]);
     const file = join(dir, 'exported.json');
     expect((await run('export', file, ...emulator())).code).toBe(0);
@@ -332,7 +351,7 @@ describe('import and export', () => {
     expect(exported.sites1).toEqual([
       server(9),
       server(8),
-      { ...server(7), extra: 1.5, when: { timestampValue: '2024-01-01T00:00:00.000Z' } },
+      { ...server(7), extra: 1.5, when: { timestampValue: '2024-01-01T00:00:00.123456Z' } },
     ]);
     expect(exported.sosmed1).toEqual(CLEAN.sosmed1);
 
@@ -345,19 +364,20 @@ describe('import and export', () => {
   const tooMany: SetFile = { ...CLEAN, sites1: Array.from({ length: 501 }, (_, i) => server(i + 1)) };
   it.each<[string, () => Promise<SetFile>, string[], number, RegExp]>([
     [
-      'a client credential',
-      async () => CHANGED,
-      ['--token', 'someone'],
-      2,
-      /refused the commit: 403 PERMISSION_DENIED/,
-    ],
-    [
       'a document over the size limit',
       async () => withSites(server(1, `https://example.com/${'x'.repeat(1024 * 1024)}`)),
       [],
-      2,
-      /refused the commit: 400 INVALID_ARGUMENT: Document .* exceeds the maximum allowed size/,
+      1,
+      /Firestore refuses this document: the document takes \d+ bytes[^]*^Import stopped/m,
     ],
+    [
+      'a forced document over the size limit, which Firestore refuses',
+      async () => withSites(server(1, `https://example.com/${'x'.repeat(1024 * 1024)}`)),
+      ['--force'],
+      2,
+      /^Nothing was published: the project holds what it held before\.\nFirestore refused the commit: 400 INVALID_ARGUMENT: Document .* exceeds the maximum allowed size/m,
+    ],
+    ['an empty sites1', async () => withSites(), [], 1, /no server buttons[^]*^Import stopped/m],
     [
       'more writes than one commit takes',
       async () => tooMany,
@@ -397,10 +417,12 @@ describe('check --reach', () => {
     web = createServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       if (path === '/hang') return;
-      inFlight += 1;
+      // Only the slow links are counted: the other test's abandoned chains may still be open.
+      const counted = path.startsWith('/slow');
+      if (counted) inFlight += 1;
       mostInFlight = Math.max(mostInFlight, inFlight);
       const send = (status: number, headers: Record<string, string> = {}) => {
-        inFlight -= 1;
+        if (counted) inFlight -= 1;
         res.writeHead(status, headers).end(req.method === 'GET' ? 'body' : undefined);
       };
       if (path === '/ok') send(200);
@@ -408,8 +430,16 @@ describe('check --reach', () => {
       else if (path === '/loop') send(302, { Location: '/loop' });
       else if (path === '/missing') send(404);
       else if (path === '/broken') send(500);
-      else if (path === '/no-head') send(req.method === 'HEAD' ? 405 : 200);
-      else if (path.startsWith('/slow')) setTimeout(() => send(204), 30);
+      else if (path === '/no-head') send(req.method === 'HEAD' ? 403 : 200);
+      else if (path === '/head-only') send(req.method === 'HEAD' ? 200 : 500);
+      else if (path === '/to-script') send(302, { Location: 'javascript:alert(1)' });
+      else if (path === '/no-location') send(302);
+      else if (path === '/bad-location') send(302, { Location: 'http://[bad/' });
+      // Each hop answers in time; the whole chain does not.
+      else if (path.startsWith('/chain/')) {
+        const n = Number(path.slice('/chain/'.length));
+        setTimeout(() => (n < 3 ? send(302, { Location: `/chain/${n + 1}` }) : send(200)), 200);
+      } else if (path.startsWith('/slow')) setTimeout(() => send(204), 30);
       else send(404);
     });
     await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
@@ -434,7 +464,20 @@ describe('check --reach', () => {
   };
 
   it('reports status, method and final address per link, and the dead ones as errors', async () => {
-    const paths = ['ok', 'moved', 'missing', 'broken', 'hang', 'no-head', 'loop'];
+    const paths = [
+      'ok',
+      'moved',
+      'missing',
+      'broken',
+      'hang',
+      'no-head',
+      'loop',
+      'head-only',
+      'to-script',
+      'no-location',
+      'bad-location',
+      'chain/1',
+    ];
     const set: SetFile = {
       sites1: paths.map((p, i) => server(i + 1, `${base}/${p}`)),
       sosmed1: appLinksOnly.map((d) => (d.title === 'Telegram' ? { ...d, url: `${base}/ok` } : d)),
@@ -455,32 +498,68 @@ describe('check --reach', () => {
         error,
       })),
     ).toEqual([
-      { place: 1, ok: true, status: 200, method: 'HEAD', finalUrl: `${base}/ok`, redirects: 0 },
-      { place: 2, ok: true, status: 200, method: 'HEAD', finalUrl: `${base}/ok`, redirects: 1 },
-      { place: 3, ok: false, status: 404, method: 'HEAD', finalUrl: `${base}/missing`, redirects: 0 },
-      { place: 4, ok: false, status: 500, method: 'HEAD', finalUrl: `${base}/broken`, redirects: 0 },
+      { place: 1, ok: true, status: 200, method: 'GET', finalUrl: `${base}/ok`, redirects: 0 },
+      { place: 2, ok: true, status: 200, method: 'GET', finalUrl: `${base}/ok`, redirects: 1 },
+      { place: 3, ok: false, status: 404, method: 'GET', finalUrl: `${base}/missing`, redirects: 0 },
+      { place: 4, ok: false, status: 500, method: 'GET', finalUrl: `${base}/broken`, redirects: 0 },
       { place: 5, ok: false, finalUrl: `${base}/hang`, redirects: 0, error: 'no answer within 0.5 s' },
       { place: 6, ok: true, status: 200, method: 'GET', finalUrl: `${base}/no-head`, redirects: 0 },
       {
         place: 7,
         ok: false,
         status: 302,
-        method: 'HEAD',
+        method: 'GET',
         finalUrl: `${base}/loop`,
         redirects: 5,
         error: 'still redirecting after 5 redirects',
       },
+      { place: 8, ok: false, status: 500, method: 'GET', finalUrl: `${base}/head-only`, redirects: 0 },
+      {
+        place: 9,
+        ok: false,
+        status: 302,
+        method: 'GET',
+        finalUrl: `${base}/to-script`,
+        redirects: 0,
+        error: 'a redirect to "javascript:alert(1)", which is not a web page',
+      },
+      {
+        place: 10,
+        ok: false,
+        status: 302,
+        method: 'GET',
+        finalUrl: `${base}/no-location`,
+        redirects: 0,
+        error: 'a redirect without a Location',
+      },
+      {
+        place: 11,
+        ok: false,
+        status: 302,
+        method: 'GET',
+        finalUrl: `${base}/bad-location`,
+        redirects: 0,
+        error: 'a redirect to a malformed Location "http://[bad/"',
+      },
+      { place: 12, ok: false, finalUrl: `${base}/chain/3`, redirects: 2, error: 'no answer within 0.5 s' },
       // Only the Telegram link is a web link; tg: links go to the phone's apps.
-      { place: 3, ok: true, status: 200, method: 'HEAD', finalUrl: `${base}/ok`, redirects: 0 },
+      { place: 3, ok: true, status: 200, method: 'GET', finalUrl: `${base}/ok`, redirects: 0 },
     ]);
-    expect(report.findings.map((f) => [f.code, f.place])).toEqual([
+    // Loopback links are plain http, which is a warning of its own.
+    const unreachable = report.findings.filter((f) => f.code === 'unreachable');
+    expect(unreachable.map((f) => [f.code, f.place])).toEqual([
       ['unreachable', 3],
       ['unreachable', 4],
       ['unreachable', 5],
       ['unreachable', 7],
+      ['unreachable', 8],
+      ['unreachable', 9],
+      ['unreachable', 10],
+      ['unreachable', 11],
+      ['unreachable', 12],
     ]);
-    expect(report.findings[0].message).toMatch(
-      /^"Server 3" http:\/\/.*\/missing: 404 to HEAD in \d+ ms\. Phones get the same/,
+    expect(unreachable[0].message).toMatch(
+      /^"Server 3" http:\/\/.*\/missing: 404 to GET in \d+ ms\. Phones get the same/,
     );
     expect(code).toBe(1);
   });
@@ -491,12 +570,329 @@ describe('check --reach', () => {
       sites1: Array.from({ length: 20 }, (_, i) => server(i + 1, `${base}/slow/${i}`)),
       sosmed1: appLinksOnly,
     };
-    const { code, out } = await run('check', await setFile(set), '--reach');
+    const { code, out, err } = await run('check', await setFile(set), '--reach', '--timeout', '2');
+    expect(err).toEqual(['Reaching 20 web links, 8 at a time, 2 s each at most: done within 6 s.']);
     expect(
-      out.filter((line) => /^ok {6}sites1 #\d+: "Server \d+" http:\S+: 204 to HEAD in \d+ ms$/.test(line)),
+      out.filter((line) => /^ok {6}sites1 #\d+: "Server \d+" http:\S+: 204 to GET in \d+ ms$/.test(line)),
     ).toHaveLength(20);
     expect(mostInFlight).toBeLessThanOrEqual(8);
     expect(mostInFlight).toBeGreaterThan(1);
     expect(code).toBe(0);
+  });
+});
+
+describe('the emulator address and the token', () => {
+  it.each([
+    '192.0.2.1:8080',
+    '10.0.0.1:8080',
+    '[2001:db8::1]:8080',
+    '0.0.0.0:8080',
+    'firestore.example:8080',
+    'evil.invalid?x=127.0.0.1:18080',
+    '127.0.0.1',
+    '127.0.0.1:0',
+    '127.0.0.1:65536',
+    'localhost:8080/x',
+  ])('refuses --emulator %s before anything is sent', async (address) => {
+    const { code, err } = await run('import', await setFile(CLEAN), '--emulator', address);
+    expect(err[0]).toMatch(
+      /^--emulator takes a loopback address, 127\.0\.0\.1:PORT, localhost:PORT or \[::1\]:PORT, not /,
+    );
+    expect(code).toBe(2);
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['127.0.0.1:8080', 'localhost:1', '[::1]:65535'])('takes --emulator %s', (address) => {
+    expect(emulatorAddress(address)).toBe(address);
+  });
+
+  it('sends the emulator its owner credential, never a token from the environment', async () => {
+    const { code } = await runWith(
+      { FIRESTORE_TOKEN: 'ya29.secret' },
+      'import',
+      await setFile(withSites(server(5))),
+      ...emulator(),
+    );
+    expect(code).toBe(0);
+    expect(new Set(sent.map((r) => r.authorization))).toEqual(new Set(['Bearer owner']));
+  });
+
+  it('refuses --token with --emulator, and sends nothing', async () => {
+    const { code, err } = await run('import', await setFile(CLEAN), ...emulator(), '--token', 'ya29.secret');
+    expect(err[0]).toMatch(/^--token is for the real project: an emulator gets its owner credential/);
+    expect(err.join('\n')).not.toContain('ya29.secret');
+    expect(code).toBe(2);
+    expect(sent).toEqual([]);
+  });
+
+  const realProject = ['--project', 'p', '--api-key', 'k'];
+  it.each([
+    ['a line break', 'ya29.abc\nX-Injected: 1', 'a line break at character 9'],
+    ['a character beyond Latin-1', 'ya29.тoken', 'a character outside ASCII at character 6'],
+    ['a Latin-1 letter', 'ya29.tök', 'a character outside ASCII at character 7'],
+    ['a space', 'ya29 abc', 'a space at character 5'],
+  ])('refuses a token holding %s without printing it or sending anything', async (_label, token, where) => {
+    for (const [env, args] of [
+      [{}, ['--token', token]],
+      [{ FIRESTORE_TOKEN: token }, []],
+    ] as const) {
+      const { code, out, err } = await runWith(env, 'import', await setFile(CLEAN), ...realProject, ...args, '--json');
+      expect(err[0]).toContain(`holds ${where}, which no access token has. Nothing was sent.`);
+      expect([...out, ...err].join('\n')).not.toContain(token.slice(5));
+      expect(code).toBe(2);
+    }
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('one transaction from plan to commit', () => {
+  // Each edit is one the plan does not write: the import changes sites1/0001's url only.
+  const edit = withSites(server(1, 'https://example.com/edited'), server(2));
+  it.each<[string, () => Promise<void>]>([
+    ['a document added', () => control.setCollection('sites1', [server(1), server(2), server(3)])],
+    ['a document deleted', () => control.setCollection('sosmed1', CLEAN.sosmed1.slice(1))],
+    [
+      'another document changed',
+      () =>
+        control.setCollection(
+          'sosmed1',
+          CLEAN.sosmed1.map((d, i) => (i === 2 ? { ...d, url: 'tg://x' } : d)),
+        ),
+    ],
+  ])('publishes nothing when %s in the console meanwhile', async (_label, consoleEdit) => {
+    expect((await run('import', await setFile(CLEAN), ...emulator())).code).toBe(0);
+    let meanwhile: Awaited<ReturnType<typeof appReads>> | undefined;
+    beforeCommit = async () => {
+      await consoleEdit();
+      meanwhile = await appReads();
+    };
+    const { code, out, err } = await run('import', await setFile(edit), ...emulator());
+    expect(out.at(-1)).toBe(
+      'Nothing was published: the project changed after the plan was read (an edit in the console, or another ' +
+        'import), and Firestore refused the commit whole. Run the import again to see the new plan.',
+    );
+    expect(err).toEqual([
+      'Firestore refused the commit: 409 ABORTED: Too much contention on these documents. Please try again.',
+    ]);
+    expect(code).toBe(2);
+    expect(await appReads()).toEqual(meanwhile);
+  });
+
+  it('ends the transaction it does not commit', async () => {
+    expect((await run('import', await setFile(CLEAN), ...emulator())).code).toBe(0);
+    sent = [];
+    expect((await run('import', await setFile(CLEAN), ...emulator())).code).toBe(0);
+    expect(sent.map((r) => r.url.replace(/^.*documents:/, ''))).toEqual([
+      'beginTransaction',
+      'runQuery',
+      'runQuery',
+      'rollback',
+    ]);
+  });
+});
+
+describe('what a commit answer means', () => {
+  type Mode = 'forward' | 'apply-then-500' | 'apply-then-reset' | 'not-json' | 'null' | 'unavailable';
+  let proxy: Server;
+  let address: string;
+  let mode: Mode = 'forward';
+
+  // A Firestore that misbehaves on commit only: everything else goes to the stand-in as sent.
+  beforeAll(async () => {
+    proxy = createServer(async (req, res) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      const isCommit = (req.url ?? '').includes(':commit');
+      if (isCommit && mode === 'unavailable') {
+        res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"error":{"code":503,"status":"UNAVAILABLE"}}');
+        return;
+      }
+      const upstream = await realFetch(`${standIn.url}${req.url}`, {
+        method: req.method,
+        headers: { 'Content-Type': 'application/json', Authorization: req.headers.authorization ?? '' },
+        body: Buffer.concat(chunks),
+      });
+      const text = await upstream.text();
+      if (!isCommit || mode === 'forward') {
+        res.writeHead(upstream.status, { 'Content-Type': 'application/json' }).end(text);
+      } else if (mode === 'apply-then-500') {
+        res.writeHead(500, { 'Content-Type': 'text/html' }).end('<html>Server Error</html>');
+      } else if (mode === 'apply-then-reset') {
+        res.socket?.destroy();
+      } else {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(mode === 'null' ? 'null' : 'OK');
+      }
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    address = `127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    proxy.closeAllConnections();
+    await new Promise((resolve) => proxy.close(resolve));
+  });
+
+  const edited = withSites(server(1), server(2), server(3));
+  it.each<[Mode, number, boolean | null, RegExp, boolean]>([
+    ['not-json', 0, true, /^Published to .* in one commit \(its answer gave no commit time\)\.$/, true],
+    ['null', 0, true, /^Published to .* in one commit \(its answer gave no commit time\)\.$/, true],
+    ['apply-then-500', 2, null, /^The outcome is not known: .*Run `npm run -s links -- check --live`/, true],
+    ['apply-then-reset', 2, null, /^The outcome is not known/, true],
+    ['unavailable', 2, null, /^The outcome is not known/, false],
+  ])('a commit answered %s', async (answer, exitCode, published, outcome, landed) => {
+    mode = 'forward';
+    expect((await run('import', await setFile(CLEAN), '--emulator', address)).code).toBe(0);
+    mode = answer;
+    const { code, text } = await run('import', await setFile(edited), '--emulator', address, '--json');
+    const report = JSON.parse(text) as { published: boolean | null; outcome: string };
+    expect(report.outcome).toMatch(outcome);
+    expect(report.published).toBe(published);
+    expect(code).toBe(exitCode);
+    expect((await appReads()).sites1).toHaveLength(landed ? 3 : 2);
+  });
+});
+
+describe('values kept exactly', () => {
+  /** The fields of sites1/0001 as the stand-in stores them. */
+  async function storedFields() {
+    const res = await realFetch(`${standIn.url}/v1/projects/demo-velorin42/databases/(default)/documents:runQuery`, {
+      method: 'POST',
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }),
+    });
+    const [first] = (await res.json()) as Array<{ document: { fields: Record<string, unknown> } }>;
+    return first.document.fields;
+  }
+  const withExtra = (extra: string) =>
+    `{"sites1": [{"id": "1", "title": "Server 1", "url": "https://example.com/1", ${extra}}], "sosmed1": ${JSON.stringify(CLEAN.sosmed1)}}`;
+
+  it('publishes integers past 2^53 and times finer than a millisecond as written, and exports them back', async () => {
+    const file = await setFile(
+      withExtra(
+        '"big": 9007199254740993, "max": 9223372036854775807, "when": {"timestampValue": "2024-01-01T00:00:00.123456789Z"}',
+      ),
+    );
+    expect((await run('import', file, ...emulator())).code).toBe(0);
+    expect(await storedFields()).toMatchObject({
+      big: { integerValue: '9007199254740993' },
+      max: { integerValue: '9223372036854775807' },
+      when: { timestampValue: '2024-01-01T00:00:00.123456789Z' },
+    });
+    const exported = join(dir, 'exact.json');
+    expect((await run('export', exported, ...emulator())).code).toBe(0);
+    expect(await readFile(exported, 'utf8')).toContain(
+      '"big": 9007199254740993, "max": 9223372036854775807, "when": {"timestampValue": "2024-01-01T00:00:00.123456789Z"}',
+    );
+    const again = await run('import', exported, ...emulator(), '--dry-run', '--json');
+    expect(JSON.parse(again.text)).toMatchObject({ plan: [] });
+  });
+
+  // Published once as the first form; the second means the same value, so the plan is empty.
+  it.each([
+    [
+      'a time with and without zero digits',
+      '{"timestampValue": "2024-01-01T00:00:00Z"}',
+      '{"timestampValue": "2024-01-01T00:00:00.000Z"}',
+    ],
+    [
+      'a time in another zone',
+      '{"timestampValue": "2024-01-01T00:00:00Z"}',
+      '{"timestampValue": "2024-01-01T07:00:00+07:00"}',
+    ],
+    ['URL-safe base64', '{"bytesValue": "+/8="}', '{"bytesValue": "-_8="}'],
+    ['a tagged integer', '5', '{"integerValue": 5}'],
+    ['minus zero', '0', '-0'],
+    ['a double written two ways', '1.5', '{"doubleValue": 1.50}'],
+    ['map keys in another order', '{"a": 1, "b": 2}', '{"b": 2, "a": 1}'],
+  ])('plans nothing for %s', async (_label, first, second) => {
+    expect((await run('import', await setFile(withExtra(`"extra": ${first}`)), ...emulator())).code).toBe(0);
+    const { text } = await run('import', await setFile(withExtra(`"extra": ${second}`)), ...emulator(), '--json');
+    expect(JSON.parse(text)).toMatchObject({ plan: [], published: false });
+  });
+
+  it.each([
+    [
+      'a collection given twice',
+      '{"sites1": [], "sosmed1": [], "sites1": []}',
+      /line 1, column 31: the key "sites1" is given twice \(first at line 1, column 2\); keep one/,
+    ],
+    ['a field given twice', withExtra('"url": "https://example.com/2"'), /in sites1 #1: the key "url" is given twice/],
+    [
+      'an integer beyond 64 bits',
+      withExtra('"n": 9223372036854775808'),
+      /sites1 #1, field "n": 9223372036854775808 is outside Firestore's 64-bit integers/,
+    ],
+    ['a number too big for a double', withExtra('"n": 1e400'), /sites1 #1, field "n": 1e400 is too big for a double/],
+    [
+      'half a surrogate pair',
+      withExtra('"t": "\\ud800"'),
+      /in sites1 #1, field "t": a text value holds half of a surrogate pair/,
+    ],
+    ['a list, not an object', '[]', /holds a list; a link set file holds an object of both collections/],
+  ])('stops with exit 2 on %s, before anything is sent', async (_label, text, message) => {
+    const { code, err } = await run('import', await setFile(text), ...emulator());
+    expect(err.join('\n')).toMatch(message);
+    expect(err.join('\n')).not.toMatch(/seed/);
+    expect(code).toBe(2);
+    expect(sent).toEqual([]);
+  });
+
+  it('reads a file that starts with a byte order mark', async () => {
+    expect((await run('check', await setFile(`\uFEFF${JSON.stringify(CLEAN)}`))).code).toBe(0);
+  });
+
+  const deep = (levels: number): string => (levels === 0 ? '1' : `{"m": ${deep(levels - 1)}}`);
+  it.each([
+    ['a list inside a list', '"x": [[1]]', /sites1 #1, field "x"\[0\] is a list directly inside a list/],
+    ['nesting past 20 levels', `"x": ${deep(21)}`, /is nested more than 20 levels deep/],
+    ['an empty field name', '"": 1', /sites1 #1 has a field with an empty name/],
+    ['a reserved field name', '"__proto__": 1', /sites1 #1, field "__proto__": names like __this__ are reserved/],
+  ])('finds what Firestore refuses: %s', async (_label, extra, message) => {
+    const { code, text } = await run('check', await setFile(withExtra(extra)), '--json');
+    const { findings } = JSON.parse(text) as { findings: Array<{ code: string; message: string }> };
+    expect(findings.filter((f) => f.code === 'refused').map((f) => f.message)).toEqual([
+      expect.stringMatching(message),
+    ]);
+    expect(code).toBe(1);
+  });
+
+  it.each<[string, Doc, string, string, RegExp]>([
+    ['a title of a zero-width space', { ...server(1), title: '\u200b' }, 'error', 'blank-title', /^title is blank/],
+    [
+      'a title with a bidi override',
+      { ...server(1), title: 'Server \u202e1' },
+      'warning',
+      'odd-character',
+      /holds U\+202E/,
+    ],
+    [
+      'a title with a control character',
+      { ...server(1), title: 'Server\u00071' },
+      'warning',
+      'odd-character',
+      /holds U\+0007/,
+    ],
+    [
+      'a plain http link',
+      server(1, 'http://example.com/1'),
+      'warning',
+      'plain-http',
+      /is plain http: a phone on a hostile network/,
+    ],
+  ])('finds %s', async (_label, doc, severity, findingCode, message) => {
+    const { text } = await run('check', await setFile(withSites(doc)), '--json');
+    const { findings } = JSON.parse(text) as { findings: Array<{ severity: string; code: string; message: string }> };
+    expect(findings).toEqual([
+      expect.objectContaining({ severity, code: findingCode, message: expect.stringMatching(message) }),
+    ]);
+  });
+});
+
+describe('a first import into documents made in the console', () => {
+  it('says in one line before the plan that every document gets a place id', async () => {
+    // The stand-in's own ids (doc0001, …) stand for the console's automatic ones.
+    const { out } = await run('import', await setFile(CLEAN), ...emulator(), '--dry-run');
+    const planStart = out.findIndex((line) => /^[+~-] /.test(line));
+    expect(out[planStart - 1]).toBe(
+      '7 documents get place ids: this first import rewrites them all (each is deleted and added again under 0001, 0002, …).',
+    );
   });
 });

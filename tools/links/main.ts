@@ -3,9 +3,17 @@ import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
 import { checkLinkSet, type Finding } from './check';
 import { InputError, readLinkSetFile, writeLinkSetFile, type LinkSet } from './link_set';
-import { CommitError, commitWrites, databaseName, describeProject, readLinkSet, type Project } from './live';
+import {
+  beginTransaction,
+  commitWrites,
+  databaseName,
+  describeProject,
+  readLinkSet,
+  rollback,
+  type Project,
+} from './live';
 import { makePlan, MAX_WRITES } from './plan';
-import { reachAll, reachTargets, type ReachResult } from './reach';
+import { reachAll, reachTargets, runBoundMs, type ReachResult } from './reach';
 import { findingLine, planLines, planSummary, reachLine, summaryLine, unreachableFinding } from './report';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -20,7 +28,7 @@ Commands:
 
 Options:
   --reach               (check) also request every web link; one that does not answer 2xx/3xx is an error
-  --timeout SECONDS     (--reach) how long each request may take (default 10)
+  --timeout SECONDS     (--reach) how long each link may take, redirects included (default 10)
   --strict              warnings stop as errors do (exit 1)
   --json                print the result as JSON
   --force               (import) publish even though the check found errors
@@ -65,11 +73,23 @@ const OPTIONS = {
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
 
-function projectFrom(values: Values): Project {
-  const emulator = values.emulator;
-  if (emulator !== undefined && !/^(\[[0-9a-fA-F:]+\]|[^\s/:[\]]+):\d{1,5}$/.test(emulator)) {
-    throw new UsageError(`--emulator takes HOST:PORT, such as 127.0.0.1:8080, not "${emulator}".`);
+// Loopback only: plain HTTP to any other host would carry the link set, and any credential, in the clear.
+const EMULATOR_ADDRESS = /^(127\.0\.0\.1|localhost|\[::1\]):([1-9]\d{0,4})$/;
+
+/** The emulator's address, or a usage error before anything connects. */
+export function emulatorAddress(text: string): string {
+  const match = EMULATOR_ADDRESS.exec(text);
+  if (!match || Number(match[2]) > 65535) {
+    throw new UsageError(
+      `--emulator takes a loopback address, 127.0.0.1:PORT, localhost:PORT or [::1]:PORT, not ${JSON.stringify(text)}. ` +
+        'Nothing was sent.',
+    );
   }
+  return `${match[1]}:${match[2]}`;
+}
+
+function projectFrom(values: Values): Project {
+  const emulator = values.emulator === undefined ? undefined : emulatorAddress(values.emulator);
   // The same settings the builds read: production ones for the real project, development ones locally.
   const mode = emulator ? 'development' : 'production';
   const env = loadEnv(mode, ROOT, 'VITE_');
@@ -79,6 +99,47 @@ function projectFrom(values: Values): Project {
   if (!projectId) throw new UsageError(`No project: pass --project, or set VITE_FIREBASE_PROJECT_ID in ${source}.`);
   if (!apiKey) throw new UsageError(`No API key: pass --api-key, or set VITE_FIREBASE_API_KEY in ${source}.`);
   return { projectId, apiKey, ...(emulator ? { emulator } : {}) };
+}
+
+/** What a character is, said without printing it: the token around it is a secret. */
+function characterKind(c: string): string {
+  if (c === '\n' || c === '\r') return 'a line break';
+  if (/\s/.test(c)) return 'a space';
+  if (c < ' ' || c === '\x7f') return 'a control character';
+  return 'a character outside ASCII';
+}
+
+/**
+ * The credential import sends. A token from --token or FIRESTORE_TOKEN goes to the real project
+ * only; an emulator gets its owner credential, so a mistyped --emulator never carries a secret.
+ */
+function tokenFrom(values: Values, io: Io, project: Project): string | undefined {
+  if (project.emulator) {
+    if (values.token !== undefined) {
+      throw new UsageError(
+        '--token is for the real project: an emulator gets its owner credential, and a token is never sent to one. ' +
+          'Nothing was sent.',
+      );
+    }
+    return 'owner';
+  }
+  const source = values.token !== undefined ? '--token' : 'FIRESTORE_TOKEN';
+  const token = values.token ?? io.env.FIRESTORE_TOKEN;
+  if (!token) {
+    if (values['dry-run']) return undefined;
+    throw new UsageError(
+      'import needs an OAuth access token: pass --token or set FIRESTORE_TOKEN (gcloud auth print-access-token).',
+    );
+  }
+  // An access token is printable ASCII; anything else would end up in a broken header, or in a message.
+  const bad = [...token].findIndex((c) => c < '!' || c > '~');
+  if (bad >= 0) {
+    throw new UsageError(
+      `The token in ${source} holds ${characterKind([...token][bad])} at character ${bad + 1}, which no access token ` +
+        'has. Nothing was sent. Take the token as gcloud auth print-access-token prints it.',
+    );
+  }
+  return token;
 }
 
 function timeoutFrom(values: Values): number {
@@ -110,6 +171,11 @@ async function check(values: Values, positionals: string[], io: Io): Promise<num
   let reached: ReachResult[] = [];
   if (values.reach) {
     const targets = reachTargets(set);
+    const bound = Math.ceil(runBoundMs(targets.length, { timeoutMs }) / 1000);
+    io.err(
+      `Reaching ${targets.length} web link${targets.length === 1 ? '' : 's'}, 8 at a time, ` +
+        `${timeoutMs / 1000} s each at most: done within ${bound} s.`,
+    );
     reached = await reachAll(targets, {
       timeoutMs,
       onProgress:
@@ -150,16 +216,11 @@ async function exportSet(values: Values, positionals: string[], io: Io): Promise
 async function importSet(values: Values, positionals: string[], io: Io): Promise<number> {
   const file = fileArgument('import', positionals);
   const project = projectFrom(values);
-  // A real project's token never goes to a local emulator, which takes its own owner credential.
-  const token = values.token ?? (project.emulator ? 'owner' : io.env.FIRESTORE_TOKEN);
-  if (!token && !values['dry-run']) {
-    throw new UsageError(
-      'import needs an OAuth access token: pass --token or set FIRESTORE_TOKEN (gcloud auth print-access-token).',
-    );
-  }
+  const token = tokenFrom(values, io, project);
   const wanted: LinkSet = await readLinkSetFile(file);
   const findings = checkLinkSet(wanted);
-  const report: Record<string, unknown> = { source: describeProject(project), file, findings };
+  const where = describeProject(project);
+  const report: Record<string, unknown> = { source: where, file, findings };
   const finish = (code: number, line: string, extra: Record<string, unknown> = {}) => {
     if (values.json) io.out(JSON.stringify({ ...report, ...extra, outcome: line }, null, 2));
     else io.out(line);
@@ -176,32 +237,61 @@ async function importSet(values: Values, positionals: string[], io: Io): Promise
     });
   }
 
-  const plan = makePlan(databaseName(project), await readLinkSet(project), wanted);
+  // The plan is read inside the transaction the commit closes: if anything read changes before
+  // the commit (a console edit, another import), Firestore refuses the commit whole.
+  const transaction = values['dry-run'] ? undefined : await beginTransaction(project, token!);
+  const abandon = async (code: number, line: string, extra: Record<string, unknown> = {}) => {
+    if (transaction) await rollback(project, token!, transaction);
+    return finish(code, line, extra);
+  };
+  let live: LinkSet;
+  try {
+    live = await readLinkSet(project, { token, transaction });
+  } catch (err) {
+    if (transaction) await rollback(project, token!, transaction);
+    throw err;
+  }
+  const plan = makePlan(databaseName(project), live, wanted);
   report.plan = plan.entries;
   if (!values.json) {
     for (const line of planLines(plan)) io.out(line);
     io.out(planSummary(plan));
   }
   if (plan.writes.length > MAX_WRITES) {
-    return finish(1, `That is more than the ${MAX_WRITES} writes one commit takes; nothing was written.`, {
+    return abandon(1, `That is more than the ${MAX_WRITES} writes one commit takes; nothing was written.`, {
       published: false,
     });
   }
-  if (values['dry-run']) return finish(0, 'Dry run: nothing was written.', { published: false });
-  if (plan.writes.length === 0) return finish(0, `${describeProject(project)} is up to date.`, { published: false });
-  try {
-    const commitTime = await commitWrites(project, token!, plan.writes);
-    return finish(0, `Published to ${describeProject(project)} in one commit at ${commitTime}.`, {
-      published: true,
-      commitTime,
-    });
-  } catch (err) {
-    if (!(err instanceof CommitError)) throw err;
-    io.err(err.message);
-    const outcome = err.nothingChanged
-      ? 'Nothing was published: the project holds what it held before.'
-      : 'The outcome is not known.';
-    return finish(2, outcome, { published: err.nothingChanged ? false : null, error: err.message });
+  if (!transaction) return finish(0, 'Dry run: nothing was written.', { published: false });
+  if (plan.writes.length === 0) return abandon(0, `${where} is up to date.`, { published: false });
+
+  const outcome = await commitWrites(project, token!, transaction, plan.writes);
+  switch (outcome.kind) {
+    case 'published':
+      return finish(
+        0,
+        outcome.commitTime
+          ? `Published to ${where} in one commit at ${outcome.commitTime}.`
+          : `Published to ${where} in one commit (its answer gave no commit time).`,
+        { published: true, commitTime: outcome.commitTime ?? null },
+      );
+    case 'refused': {
+      const changed = outcome.status === 'ABORTED';
+      const line = changed
+        ? 'Nothing was published: the project changed after the plan was read (an edit in the console, or another ' +
+          'import), and Firestore refused the commit whole. Run the import again to see the new plan.'
+        : 'Nothing was published: the project holds what it held before.';
+      io.err(`Firestore refused the commit: ${outcome.detail}.`);
+      return finish(2, line, { published: false, error: outcome.detail });
+    }
+    case 'unknown':
+      io.err(`The commit got no clear answer from ${where}: ${outcome.detail}.`);
+      return finish(
+        2,
+        'The outcome is not known: the commit landed whole or not at all. Run `npm run -s links -- check --live` ' +
+          '(or this import again with --dry-run: an empty plan means it landed).',
+        { published: null, error: outcome.detail },
+      );
   }
 }
 

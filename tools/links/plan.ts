@@ -1,8 +1,8 @@
 // From what the project holds to what the file says: every document under an id that keeps the
 // file's order, everything else deleted, as the writes of one commit.
-import { isDeepStrictEqual } from 'node:util';
 import type { FirestoreFields, FirestoreValue } from '../../dev/firestore/values';
-import { COLLECTIONS, firestoreFields, type CollectionId, type LinkSet } from './link_set';
+import { COLLECTIONS, type CollectionId, type LinkSet } from './link_set';
+import { sameValue } from './values';
 
 /** Firestore takes at most this many writes in one commit. */
 export const MAX_WRITES = 500;
@@ -28,6 +28,8 @@ export interface PlanEntry {
 export interface Plan {
   readonly entries: readonly PlanEntry[];
   readonly writes: readonly Write[];
+  /** Documents in the project under ids that are not place ids (the console's automatic ones), all rewritten. */
+  readonly renamed: number;
 }
 
 /** Zero-padded positions, one width per collection, so name order is the file's order: 0001, 0002, … */
@@ -39,7 +41,7 @@ export function positionIds(count: number): string[] {
 function changes(before: FirestoreFields, after: FirestoreFields): FieldChange[] {
   const names = [...new Set([...Object.keys(after), ...Object.keys(before)])];
   return names
-    .filter((field) => !isDeepStrictEqual(before[field], after[field]))
+    .filter((field) => !sameValue(before[field], after[field]))
     .map((field) => ({
       field,
       ...(field in before ? { before: before[field] } : {}),
@@ -60,15 +62,17 @@ const titleOf = (fields: FirestoreFields) => {
 export function makePlan(database: string, live: LinkSet, wanted: LinkSet): Plan {
   const entries: PlanEntry[] = [];
   const writes: Write[] = [];
+  let renamed = 0;
   for (const collection of COLLECTIONS) {
-    const current = new Map(live[collection].map((doc) => [doc.docId!, firestoreFields('live', collection, doc)]));
+    const current = new Map(live[collection].map((doc) => [doc.docId!, doc.fields]));
     const ids = positionIds(wanted[collection].length);
+    renamed += live[collection].filter((doc) => !/^\d{4,}$/.test(doc.docId!)).length;
     const wantedIds = new Set(ids);
     const name = (docId: string) => `${database}/documents/${collection}/${docId}`;
     const ops: Array<{ entry: PlanEntry; write: Write }> = [];
     wanted[collection].forEach((doc, i) => {
       const docId = ids[i];
-      const fields = firestoreFields('file', collection, doc);
+      const fields = doc.fields;
       const before = current.get(docId);
       const title = titleOf(fields);
       if (!before) {
@@ -98,5 +102,5 @@ export function makePlan(database: string, live: LinkSet, wanted: LinkSet): Plan
       writes.push(write);
     }
   }
-  return { entries, writes };
+  return { entries, writes, renamed };
 }

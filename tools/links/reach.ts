@@ -18,7 +18,7 @@ export interface ReachResult extends ReachTarget {
   /** Answered 2xx or 3xx. */
   readonly ok: boolean;
   readonly status?: number;
-  readonly method?: 'HEAD' | 'GET';
+  readonly method?: 'GET';
   readonly ms: number;
   /** Where the redirects ended. */
   readonly finalUrl: string;
@@ -61,74 +61,71 @@ function failure(err: unknown, timeoutMs: number): string {
   return `could not connect (${cause?.code ?? cause?.message ?? (err as Error).message})`;
 }
 
-async function request(url: string, method: 'HEAD' | 'GET', timeoutMs: number): Promise<Response> {
-  const res = await fetch(url, {
-    method,
-    redirect: 'manual',
-    signal: AbortSignal.timeout(timeoutMs),
-    headers: { 'User-Agent': USER_AGENT },
-  });
+async function request(url: string, signal: AbortSignal): Promise<Response> {
+  const res = await fetch(url, { method: 'GET', redirect: 'manual', signal, headers: { 'User-Agent': USER_AGENT } });
   // Only the status and headers matter; don't download a page.
   await res.body?.cancel().catch(() => {});
   return res;
 }
 
-/** HEAD first; GET when the server won't take HEAD (405, 501) or HEAD fails outright. */
-async function answer(url: string, timeoutMs: number): Promise<{ res: Response; method: 'HEAD' | 'GET' }> {
+/** Where a redirect points, or why it points nowhere a browser view can go. */
+function redirectTarget(location: string | null, base: string): { next: string } | { error: string } {
+  if (location === null) return { error: 'a redirect without a Location' };
+  let next: URL;
   try {
-    const res = await request(url, 'HEAD', timeoutMs);
-    if (res.status !== 405 && res.status !== 501) return { res, method: 'HEAD' };
+    next = new URL(location, base);
   } catch {
-    // Some servers drop HEAD; GET decides.
+    return { error: `a redirect to a malformed Location ${JSON.stringify(location.slice(0, 200))}` };
   }
-  return { res: await request(url, 'GET', timeoutMs), method: 'GET' };
+  if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+    return { error: `a redirect to ${JSON.stringify(next.href.slice(0, 200))}, which is not a web page` };
+  }
+  return { next: next.href };
 }
 
-function resolve(location: string, base: string): string | undefined {
-  try {
-    return new URL(location, base).href;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Follows redirects by hand (at most `maxRedirects`) so the final address is known; a redirect to another scheme ends there. */
+/**
+ * GET, as the phone's browser view does (HEAD answers are not always what GET gets), following
+ * redirects by hand (at most `maxRedirects`) so the final address is known. One deadline covers
+ * the whole chain.
+ */
 export async function reachOne(target: ReachTarget, timeoutMs: number, maxRedirects = 5): Promise<ReachResult> {
   const started = performance.now();
+  const signal = AbortSignal.timeout(timeoutMs);
   let url = target.url;
   let redirects = 0;
   const elapsed = () => Math.round(performance.now() - started);
   for (;;) {
-    let reply: { res: Response; method: 'HEAD' | 'GET' };
+    let res: Response;
     try {
-      reply = await answer(url, timeoutMs);
+      res = await request(url, signal);
     } catch (err) {
       return { ...target, ok: false, ms: elapsed(), finalUrl: url, redirects, error: failure(err, timeoutMs) };
     }
-    const { res, method } = reply;
-    const location = res.headers.get('location');
-    const next = location && res.status >= 300 && res.status < 400 ? resolve(location, url) : undefined;
-    if (next && /^https?:/.test(next)) {
+    const answered = { status: res.status, method: 'GET' as const, finalUrl: url, redirects };
+    if (res.status >= 300 && res.status < 400 && res.status !== 304) {
+      const where = redirectTarget(res.headers.get('location'), url);
+      if ('error' in where) return { ...target, ...answered, ok: false, ms: elapsed(), error: where.error };
       // A browser gives up on a loop too; past the limit the link's answer is unknown.
       if (redirects === maxRedirects) {
-        const error = `still redirecting after ${maxRedirects} redirects`;
-        return { ...target, ok: false, status: res.status, method, ms: elapsed(), finalUrl: url, redirects, error };
+        return {
+          ...target,
+          ...answered,
+          ok: false,
+          ms: elapsed(),
+          error: `still redirecting after ${maxRedirects} redirects`,
+        };
       }
-      url = next;
+      url = where.next;
       redirects += 1;
       continue;
     }
-    return {
-      ...target,
-      ok: res.status >= 200 && res.status < 400,
-      status: res.status,
-      method,
-      ms: elapsed(),
-      finalUrl: url,
-      redirects,
-    };
+    return { ...target, ...answered, ok: res.status >= 200 && res.status < 400, ms: elapsed() };
   }
 }
+
+/** The longest a run can take: every round of `concurrency` links at most one timeout each. */
+export const runBoundMs = (count: number, options: ReachOptions) =>
+  Math.ceil(count / (options.concurrency ?? 8)) * options.timeoutMs;
 
 /** Every target, at most `concurrency` at a time, results in the targets' order. */
 export async function reachAll(targets: readonly ReachTarget[], options: ReachOptions): Promise<ReachResult[]> {

@@ -56,11 +56,22 @@ function shown(value: FirestoreValue | undefined): string {
 }
 
 export function planLines(plan: Plan): string[] {
-  return plan.entries.flatMap((e) => {
-    const at = `${e.op} ${e.collection}/${e.docId}`;
-    if (e.op === '~') return e.changes!.map((c) => `${at} ${c.field}: ${shown(c.before)} → ${shown(c.after)}`);
-    return [e.title === undefined ? at : `${at} ${JSON.stringify(e.title)}`];
-  });
+  // Said first: otherwise a one-line edit shows up as every document added and deleted.
+  const renamed =
+    plan.renamed > 0
+      ? [
+          `${plural(plan.renamed, 'document')} ${plan.renamed === 1 ? 'gets a place id' : 'get place ids'}: ` +
+            'this first import rewrites them all (each is deleted and added again under 0001, 0002, …).',
+        ]
+      : [];
+  return [
+    ...renamed,
+    ...plan.entries.flatMap((e) => {
+      const at = `${e.op} ${e.collection}/${e.docId}`;
+      if (e.op === '~') return e.changes!.map((c) => `${at} ${c.field}: ${shown(c.before)} → ${shown(c.after)}`);
+      return [e.title === undefined ? at : `${at} ${JSON.stringify(e.title)}`];
+    }),
+  ];
 }
 
 export function planSummary(plan: Plan): string {

@@ -1,0 +1,33 @@
+// The browser tests' setup (tests/global_setup.ts) when a port it needs is taken.
+import { createServer, type Server } from 'node:net';
+import { readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { afterEach, expect, it, vi } from 'vitest';
+
+let blocker: Server | undefined;
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  vi.resetModules();
+  await new Promise((resolve) => (blocker ? blocker.close(resolve) : resolve(undefined)));
+  blocker = undefined;
+});
+
+const buildFolders = async () => (await readdir(tmpdir())).filter((name) => name.startsWith('velorin42-e2e-'));
+
+it.each([
+  ['the stand-in', 0, 'the Firestore stand-in'],
+  ['the app', 1, 'the app'],
+])('names the busy port of %s and VELORIN42_TEST_PORT, and leaves no build folder', async (_label, offset, who) => {
+  // Two free neighbouring ports, the second taken here when it is the one under test.
+  blocker = createServer();
+  await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', resolve));
+  const taken = (blocker.address() as { port: number }).port;
+  vi.stubEnv('VELORIN42_TEST_PORT', String(taken - offset));
+  const before = await buildFolders();
+  const { default: globalSetup } = await import('../tests/global_setup');
+  await expect(globalSetup()).rejects.toThrow(
+    `The browser tests need 127.0.0.1:${taken} for ${who}, and something else is listening there`,
+  );
+  await expect(globalSetup()).rejects.toThrow(/VELORIN42_TEST_PORT=28482 npm run test:browser/);
+  expect(await buildFolders()).toEqual(before);
+});
