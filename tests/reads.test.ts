@@ -1,6 +1,20 @@
 import type { Page, Request } from '@playwright/test';
 import type { StandInControl } from '../dev/firestore/control';
-import { SOCIAL_ALL, doc, expect, observed, pull, serverButtons, servers, test, type Doc } from './fixtures';
+import {
+  SOCIAL_ALL,
+  button,
+  contactButtons,
+  doc,
+  expect,
+  observed,
+  pull,
+  serverButtons,
+  servers,
+  shown,
+  tap,
+  test,
+  type Doc,
+} from './fixtures';
 
 const FAILURE = 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.';
 const RUN_QUERY = '**/documents:runQuery*';
@@ -35,32 +49,34 @@ async function expectLinksShown(page: Page) {
   await expect(page.getByText(FAILURE)).toHaveCount(0);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
   await expect(page.locator('.social-placeholder')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Facebook' }).click();
+  await tap(page, button('Facebook'));
   await expect.poll(async () => (await observed(page)).opened.map(([url]) => url)).toEqual(['https://example.com/fb']);
 }
 
 async function expectFailureShown(page: Page) {
-  await expect(page.getByText(FAILURE, { exact: true })).toBeVisible();
+  await shown(page, { selector: '.server-links-message', name: FAILURE });
   const error = page.locator('.server-links-message');
   await expect(error).toHaveText(FAILURE);
   // Title Medium in Poppins, like the empty-list message.
-  const font = await error.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return [s.fontFamily.split(',')[0], s.fontSize, s.lineHeight, s.fontWeight];
-  });
-  expect(font).toEqual(['Poppins', '16px', '24px', '500']);
+  const font = await error.evaluateAll((els) =>
+    els.map((el) => {
+      const s = getComputedStyle(el);
+      return [s.fontFamily.split(',')[0], s.fontSize, s.lineHeight, s.fontWeight];
+    }),
+  );
+  expect(font).toEqual([['Poppins', '16px', '24px', '500']]);
   await expect(serverButtons(page)).toHaveCount(0);
   await expect(page.getByText('Tidak ada link tersedia')).toHaveCount(0);
-  await expect(page.locator('.social-placeholder')).toBeVisible();
+  await shown(page, { selector: '.social-placeholder' });
   await expect(page.locator('.description')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Facebook' })).toHaveCount(0);
+  await expect(contactButtons(page)).toHaveCount(0);
 }
 
 interface Fault {
   name: string;
   /** Makes the next read of each collection fail, from the next page load on where it needs one. */
   apply(page: Page, standIn: StandInControl): Promise<unknown>;
-  /** Reads take the whole 10 s before they give up. */
+  /** Reads take the app's whole 10 s before they give up; the test's clock lets that time pass at once. */
   slow?: boolean;
   /** The snapshot cannot be read either. */
   noSnapshot?: boolean;
@@ -96,11 +112,22 @@ const FAULTS: Fault[] = [
 
 interface Situation {
   name: string;
+  /** A main path, run on the oldest engine too. */
+  floor?: boolean;
   /** Gets the page to where the fault is applied, then applies it and runs the read it hits. */
   run(page: Page, standIn: StandInControl, fault: Fault): Promise<void>;
   hasSnapshot: boolean;
   /** Faults this situation is not run with, where they would show nothing new. */
   skips(fault: Fault): boolean;
+}
+
+/** Once the app has taken over the page's early reads, and with them its time bound, that time passes at once. */
+async function outlastReads(page: Page) {
+  await page.waitForFunction(() => {
+    const reads = (window as unknown as { __velorin42EarlyReads?: Record<string, unknown> }).__velorin42EarlyReads;
+    return reads !== undefined && Object.values(reads).every((read) => read === undefined);
+  });
+  await page.clock.fastForward(10_000);
 }
 
 async function goodLoad(page: Page) {
@@ -112,6 +139,7 @@ async function goodLoad(page: Page) {
 const SITUATIONS: Situation[] = [
   {
     name: 'first load',
+    floor: true,
     hasSnapshot: false,
     // No snapshot to read anyway.
     skips: (fault) => !!fault.noSnapshot,
@@ -119,6 +147,7 @@ const SITUATIONS: Situation[] = [
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await page.goto('/');
+      if (fault.slow) await outlastReads(page);
       await loadsOver(page, ended);
     },
   },
@@ -144,6 +173,7 @@ const SITUATIONS: Situation[] = [
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await page.reload();
+      if (fault.slow) await outlastReads(page);
       await loadsOver(page, ended);
     },
   },
@@ -154,8 +184,8 @@ for (const situation of SITUATIONS) {
     for (const fault of FAULTS.filter((f) => !situation.skips(f))) {
       const fails = !situation.hasSnapshot || fault.noSnapshot;
       const outcome = fails ? 'shows the failure text' : 'keeps the last good links';
-      test(`${fault.name} ${outcome}`, async ({ page, standIn }) => {
-        if (fault.slow) test.setTimeout(60_000);
+      test(`${fault.name} ${outcome}`, { tag: situation.floor ? '@floor' : [] }, async ({ page, standIn }) => {
+        if (fault.slow) await page.clock.install();
         await situation.run(page, standIn, fault);
         if (!fails) return expectLinksShown(page);
         await expectFailureShown(page);

@@ -1,4 +1,4 @@
-import { doc, expect, noticeLog, notices, observed, serverButtons, test } from './fixtures';
+import { button, doc, expect, noticeLog, notices, observed, serverButtons, tap, test } from './fixtures';
 
 // Three contacts without a link, one with.
 const SOCIAL_GAPS = [doc('ig', 'Instagram', 'https://example.com/ig')];
@@ -32,12 +32,12 @@ test('a notice whose toast could not be loaded does not stop the next one', asyn
     return route.abort('internetdisconnected');
   });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Facebook' }).click();
+  await tap(page, button('Facebook'));
   await expect.poll(async () => (await observed(page)).uncaught.length).toBe(1);
   expect((await observed(page)).uncaught[0]).toMatch(/ion-toast/);
   await expect(notices(page)).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Telegram' }).click();
+  await tap(page, button('Telegram'));
   await expect(notices(page).locator('.toast-message')).toHaveText('Link Telegram masih belum tersedia');
   expect(failed).toBe(true);
 });
