@@ -28,7 +28,9 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const floor = floorChromium();
   if (floor.fetchInto) {
     console.log(`Fetching Chromium ${FLOOR_VERSION} (${FLOOR_PACKAGE}, about 47 MB) into ${floor.fetchInto}, once`);
+    const start = performance.now();
     await fetchFloorChromium(floor.fetchInto);
+    console.log(`Unpacked in ${((performance.now() - start) / 1000).toFixed(1)} s`);
   }
   await announceEngines(config);
   const outDir = await mkdtemp(join(tmpdir(), 'velorin42-e2e-'));

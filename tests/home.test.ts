@@ -371,6 +371,7 @@ test(
   'a contact without a link shows its notice, and the next tap replaces it',
   { tag: '@floor' },
   async ({ page, standIn }) => {
+    await page.clock.install();
     await standIn.setCollection('sosmed1', [
       doc('1', 'Facebook', ''),
       doc('2', 'Facebook', 'https://example.com/fb-kedua'),
@@ -395,7 +396,10 @@ test(
     await expect(notice).toHaveJSProperty('message', 'Link Telegram masih belum tersedia');
     await expect(notice).toHaveCount(1);
     expect(await observed(page)).toMatchObject({ opened: [], uncaught: [] });
-    await expect(notice).toHaveCount(0, { timeout: 8000 });
+    // Its five seconds pass on the page's clock, once it is up and counting them.
+    await expect.poll(async () => (await noticeLog(page)).presented.at(-1)).toBe('Link Telegram masih belum tersedia');
+    await page.clock.fastForward(5000);
+    await expect(notice).toHaveCount(0);
   },
 );
 

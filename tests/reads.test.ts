@@ -121,13 +121,17 @@ interface Situation {
   skips(fault: Fault): boolean;
 }
 
-/** Once the app has taken over the page's early reads, and with them its time bound, that time passes at once. */
+/**
+ * Once the app has taken over the page's early reads, and with them its 10 s bound, the first 7 s
+ * pass at once. The rest passes in real time: the app looks its snapshot up 2 s before the bound,
+ * and IndexedDB answers in real time, not on the page's clock.
+ */
 async function outlastReads(page: Page) {
   await page.waitForFunction(() => {
     const reads = (window as unknown as { __velorin42EarlyReads?: Record<string, unknown> }).__velorin42EarlyReads;
     return reads !== undefined && Object.values(reads).every((read) => read === undefined);
   });
-  await page.clock.fastForward(10_000);
+  await page.clock.fastForward(7_000);
 }
 
 async function goodLoad(page: Page) {
