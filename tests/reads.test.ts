@@ -80,23 +80,26 @@ interface Fault {
   slow?: boolean;
   /** The snapshot cannot be read either. */
   noSnapshot?: boolean;
+  /** One fault of each kind (an error answered, data refused, no answer) runs on the oldest engine too. */
+  floor?: boolean;
 }
 
 const badDocs = (docs: Doc[]) => [...docs.slice(0, 1), { id: 'bad', title: 'Server baru', url: 42 }];
 
 const FAULTS: Fault[] = [
-  { name: '503', apply: (_page, standIn) => standIn.failNext(503, 2) },
+  { name: '503', apply: (_page, standIn) => standIn.failNext(503, 2), floor: true },
   { name: '403', apply: (_page, standIn) => standIn.failNext(403, 2) },
   { name: 'a 200 that is not JSON', apply: (_page, standIn) => standIn.answerNext(200, 'not json', 2) },
   {
     name: 'one bad document',
+    floor: true,
     apply: async (_page, standIn) => {
       await standIn.setCollection('sites1', badDocs([doc('n', 'Server baru', 'https://example.com/baru')]));
       await standIn.setCollection('sosmed1', badDocs([doc('d', 'DescSitus', 'Deskripsi baru')]));
     },
   },
-  { name: 'an unreachable server', apply: (page) => page.route(RUN_QUERY, (route) => route.abort()) },
-  { name: 'a server that never answers', apply: (_page, standIn) => standIn.hang(), slow: true },
+  { name: 'an unreachable server', apply: (page) => page.route(RUN_QUERY, (route) => route.abort()), floor: true },
+  { name: 'a server that never answers', apply: (_page, standIn) => standIn.hang(), slow: true, floor: true },
   {
     name: 'an unreachable server and an IndexedDB that never opens',
     apply: async (page) => {
@@ -112,7 +115,7 @@ const FAULTS: Fault[] = [
 
 interface Situation {
   name: string;
-  /** A main path, run on the oldest engine too. */
+  /** A main path: its floor faults run on the oldest engine too. */
   floor?: boolean;
   /** Gets the page to where the fault is applied, then applies it and runs the read it hits. */
   run(page: Page, standIn: StandInControl, fault: Fault): Promise<void>;
@@ -188,20 +191,24 @@ for (const situation of SITUATIONS) {
     for (const fault of FAULTS.filter((f) => !situation.skips(f))) {
       const fails = !situation.hasSnapshot || fault.noSnapshot;
       const outcome = fails ? 'shows the failure text' : 'keeps the last good links';
-      test(`${fault.name} ${outcome}`, { tag: situation.floor ? '@floor' : [] }, async ({ page, standIn }) => {
-        if (fault.slow) await page.clock.install();
-        await situation.run(page, standIn, fault);
-        if (!fails) return expectLinksShown(page);
-        await expectFailureShown(page);
-        if (situation.hasSnapshot) return;
-        // What the text promises: once the server is back, a pull shows the links.
-        await page.unrouteAll();
-        await standIn.reset();
-        await standIn.setCollection('sosmed1', SOCIAL_ALL);
-        await standIn.setCollection('sites1', servers(3));
-        await pull(page);
-        await expectLinksShown(page);
-      });
+      test(
+        `${fault.name} ${outcome}`,
+        { tag: situation.floor && fault.floor ? '@floor' : [] },
+        async ({ page, standIn }) => {
+          if (fault.slow) await page.clock.install();
+          await situation.run(page, standIn, fault);
+          if (!fails) return expectLinksShown(page);
+          await expectFailureShown(page);
+          if (situation.hasSnapshot) return;
+          // What the text promises: once the server is back, a pull shows the links.
+          await page.unrouteAll();
+          await standIn.reset();
+          await standIn.setCollection('sosmed1', SOCIAL_ALL);
+          await standIn.setCollection('sites1', servers(3));
+          await pull(page);
+          await expectLinksShown(page);
+        },
+      );
     }
   });
 }
