@@ -124,17 +124,40 @@ interface Situation {
   skips(fault: Fault): boolean;
 }
 
+type StoreReads = { __storeReads: number };
+
+// Counts the reads IndexedDB has answered: it answers in real time, not on the page's clock.
+function countStoreReads() {
+  const w = window as unknown as StoreReads;
+  w.__storeReads = 0;
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+    const request = get.call(this, query);
+    const answered = () => w.__storeReads++;
+    request.addEventListener('success', answered);
+    request.addEventListener('error', answered);
+    return request;
+  };
+}
+
+const storeReads = (page: Page) => page.evaluate(() => (window as unknown as StoreReads).__storeReads);
+
 /**
- * Once the app has taken over the page's early reads, and with them its 10 s bound, the first 7 s
- * pass at once. The rest passes in real time: the app looks its snapshot up 2 s before the bound,
- * and IndexedDB answers in real time, not on the page's clock.
+ * The app's 10 s bound on its reads, passed on the page's clock once the app has taken the early
+ * reads over: up to the snapshot lookup 2 s before the bound, then, once IndexedDB has answered
+ * both lookups (where it opens at all), the rest.
  */
-async function outlastReads(page: Page) {
+async function outlastReads(page: Page, fault: Fault) {
   await page.waitForFunction(() => {
     const reads = (window as unknown as { __velorin42EarlyReads?: Record<string, unknown> }).__velorin42EarlyReads;
     return reads !== undefined && Object.values(reads).every((read) => read === undefined);
   });
-  await page.clock.fastForward(7_000);
+  const before = await storeReads(page);
+  await page.clock.fastForward(8_000);
+  if (!fault.noSnapshot) {
+    await page.waitForFunction((n) => (window as unknown as StoreReads).__storeReads >= n + 2, before);
+  }
+  await page.clock.fastForward(2_000);
 }
 
 async function goodLoad(page: Page) {
@@ -154,7 +177,7 @@ const SITUATIONS: Situation[] = [
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await page.goto('/');
-      if (fault.slow) await outlastReads(page);
+      if (fault.slow) await outlastReads(page, fault);
       await loadsOver(page, ended);
     },
   },
@@ -180,7 +203,7 @@ const SITUATIONS: Situation[] = [
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await page.reload();
-      if (fault.slow) await outlastReads(page);
+      if (fault.slow) await outlastReads(page, fault);
       await loadsOver(page, ended);
     },
   },
@@ -195,7 +218,10 @@ for (const situation of SITUATIONS) {
         `${fault.name} ${outcome}`,
         { tag: situation.floor && fault.floor ? '@floor' : [] },
         async ({ page, standIn }) => {
-          if (fault.slow) await page.clock.install();
+          if (fault.slow) {
+            await page.clock.install();
+            await page.addInitScript(countStoreReads);
+          }
           await situation.run(page, standIn, fault);
           if (!fails) return expectLinksShown(page);
           await expectFailureShown(page);
