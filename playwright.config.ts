@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPathOrExit } from './dev/chromium_path';
+import { FLOOR_VERSION, floorChromium, floorEnv } from './dev/floor_chromium';
 import { APP_PORT } from './tests/ports';
+
+// Where it is; the global setup fetches it there on first use.
+const floor = floorChromium();
 
 export default defineConfig({
   testDir: 'tests',
@@ -17,6 +21,15 @@ export default defineConfig({
     deviceScaleFactor: 2.6,
     isMobile: true,
     hasTouch: true,
-    launchOptions: { executablePath: chromiumPathOrExit() },
   },
+  projects: [
+    // The newest Chromium on this machine runs every test.
+    { name: 'chromium', use: { launchOptions: { executablePath: chromiumPathOrExit() } } },
+    // The oldest engine the app supports runs the main paths, tagged @floor.
+    {
+      name: `chromium-${FLOOR_VERSION.split('.')[0]}`,
+      grep: /@floor/,
+      use: { launchOptions: { executablePath: floor.executablePath, env: floorEnv(floor) } },
+    },
+  ],
 });

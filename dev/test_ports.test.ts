@@ -25,9 +25,11 @@ it.each([
   vi.stubEnv('VELORIN42_TEST_PORT', String(taken - offset));
   const before = await buildFolders();
   const { default: globalSetup } = await import('../tests/global_setup');
-  await expect(globalSetup()).rejects.toThrow(
+  await expect(globalSetup({ projects: [] } as never)).rejects.toThrow(
     `The browser tests need 127.0.0.1:${taken} for ${who}, and something else is listening there`,
   );
-  await expect(globalSetup()).rejects.toThrow(/VELORIN42_TEST_PORT=28482 npm run test:browser/);
+  await expect(globalSetup({ projects: [] } as never)).rejects.toThrow(
+    /VELORIN42_TEST_PORT=28482 npm run test:browser/,
+  );
   expect(await buildFolders()).toEqual(before);
 });

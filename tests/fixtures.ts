@@ -93,6 +93,69 @@ export const notices = (page: Page) => page.locator('ion-toast:not(.overlay-hidd
 
 export const serverButtons = (page: Page) => page.locator('button.server-link');
 
+export const contactButtons = (page: Page) => page.locator('.social-row button');
+
+// Playwright's role locators, visibility checks and taps call Element.checkVisibility, which
+// engines before Chromium 105 lack. Tests that also run on the oldest engine find elements in the
+// page itself and tap at their centre; CSS locators with toHaveText, toHaveCount, toHaveClass,
+// toHaveJSProperty and evaluateAll work there as they are.
+
+/** Elements matching `selector`; of those, the ones named `name` (aria-label, else text), and the `nth` of them. */
+export interface Target {
+  selector: string;
+  name?: string;
+  nth?: number;
+}
+
+export const button = (name: string): Target => ({ selector: 'button', name });
+export const serverButton = (nth: number): Target => ({ selector: 'button.server-link', nth });
+
+const describe = ({ selector, name, nth }: Target) =>
+  [selector, name === undefined ? '' : ` named "${name}"`, nth === undefined ? '' : ` #${nth}`].join('');
+
+// In the page, and sent there alone: once the target is drawn (a box, not hidden), true, or for a
+// tap its centre, once it is on screen, has kept its place since the last frame and is what a tap
+// there would hit; null before. A target outside the screen is brought into view.
+function lookUp({ target, forTap }: { target: Target; forTap: boolean }): { x: number; y: number } | true | null {
+  const named = [...document.querySelectorAll(target.selector)].filter((el) => {
+    if (target.name === undefined) return true;
+    const text = el.getAttribute('aria-label') ?? el.textContent ?? '';
+    return text.replace(/\s+/g, ' ').trim() === target.name;
+  });
+  const el = named[target.nth ?? 0];
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility !== 'visible') return null;
+  if (!forTap) return true;
+  if (r.top < 0 || r.bottom > innerHeight) {
+    el.scrollIntoView({ block: 'center' });
+    return null;
+  }
+  const w = window as unknown as { __lastTapBox?: string };
+  const box = `${r.x},${r.y},${r.width},${r.height}`;
+  const still = w.__lastTapBox === box;
+  w.__lastTapBox = box;
+  const [x, y] = [r.x + r.width / 2, r.y + r.height / 2];
+  const hit = document.elementFromPoint(x, y);
+  return still && hit !== null && el.contains(hit) ? { x, y } : null;
+}
+
+/** Waits until the target is drawn: toBeVisible, on every engine. */
+export async function shown(page: Page, target: Target, timeout = 10_000): Promise<void> {
+  await page
+    .waitForFunction(lookUp, { target, forTap: false }, { timeout })
+    .catch((error: Error) => Promise.reject(new Error(`${describe(target)} was never shown: ${error.message}`)));
+}
+
+/** A tap at the target's centre once it can take one: click(), on every engine. */
+export async function tap(page: Page, target: Target, timeout = 10_000): Promise<void> {
+  const found = await page
+    .waitForFunction(lookUp, { target, forTap: true }, { timeout })
+    .catch((error: Error) => Promise.reject(new Error(`${describe(target)} could not be tapped: ${error.message}`)));
+  const { x, y } = (await found.jsonValue()) as { x: number; y: number };
+  await page.touchscreen.tap(x, y);
+}
+
 /** A pull-to-refresh gesture: a touch drag from near the top `distance` px down the screen. */
 export async function pull(page: Page, distance = 400): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

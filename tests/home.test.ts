@@ -1,5 +1,21 @@
 import type { Page } from '@playwright/test';
-import { SOCIAL_ALL, doc, expect, noticeLog, notices, observed, pull, serverButtons, servers, test } from './fixtures';
+import {
+  SOCIAL_ALL,
+  button,
+  contactButtons,
+  doc,
+  expect,
+  noticeLog,
+  notices,
+  observed,
+  pull,
+  serverButton,
+  serverButtons,
+  servers,
+  shown,
+  tap,
+  test,
+} from './fixtures';
 
 const box = async (page: Page, selector: string) => {
   const b = await page.locator(selector).first().boundingBox();
@@ -7,26 +23,27 @@ const box = async (page: Page, selector: string) => {
   return b;
 };
 
-test('first paint shows the spinner and the placeholder bar, then the links and the description', async ({
-  page,
-  standIn,
-}) => {
-  await standIn.delay(1500);
-  await page.goto('/');
-  await expect(page.locator('.server-links ion-spinner')).toBeVisible();
-  await expect(page.locator('.social-placeholder')).toBeVisible();
-  await expect(page.locator('.description')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Facebook' })).toHaveCount(0);
+test(
+  'first paint shows the spinner and the placeholder bar, then the links and the description',
+  {
+    tag: '@floor',
+  },
+  async ({ page, standIn }) => {
+    await standIn.delay(1500);
+    await page.goto('/');
+    await shown(page, { selector: '.server-links ion-spinner' });
+    await shown(page, { selector: '.social-placeholder' });
+    await expect(page.locator('.description')).toHaveCount(0);
+    await expect(contactButtons(page)).toHaveCount(0);
 
-  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
-  await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
-  await expect(page.locator('.social-placeholder')).toHaveCount(0);
-  await expect(page.locator('.server-links ion-spinner')).toHaveCount(0);
-  for (const name of ['Facebook', 'Telegram', 'Live Chat', 'Instagram']) {
-    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
-  }
-  expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
-});
+    await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+    await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
+    await expect(page.locator('.social-placeholder')).toHaveCount(0);
+    await expect(page.locator('.server-links ion-spinner')).toHaveCount(0);
+    for (const name of ['Facebook', 'Telegram', 'Live Chat', 'Instagram']) await shown(page, button(name));
+    expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
+  },
+);
 
 test('the page draws the first frame without script, where the app then draws the same parts', async ({
   page,
@@ -94,10 +111,13 @@ test('an empty list shows the message and no button', async ({ page, standIn }) 
   await expect(serverButtons(page)).toHaveCount(0);
 });
 
-test('a failed read of one collection leaves the other alone', async ({ page, standIn }) => {
+test('a failed read of one collection leaves the other alone', { tag: '@floor' }, async ({ page, standIn }) => {
   await standIn.failNext(403, 1, 'sites1');
   await page.goto('/');
-  await expect(page.getByText('Gagal memuat link. Tarik ke bawah untuk mencoba lagi.', { exact: true })).toBeVisible();
+  await shown(page, {
+    selector: '.server-links-message',
+    name: 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.',
+  });
   await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
 });
 
@@ -191,10 +211,10 @@ test('a pull during a slow read queues one more read of each and withdraws at on
   expect(await standIn.counts()).toEqual({ sosmed1: 3, sites1: 3 });
 });
 
-test('the pull works when the content is shorter than the screen', async ({ page, standIn }) => {
+test('the pull works when the content is shorter than the screen', { tag: '@floor' }, async ({ page, standIn }) => {
   await standIn.setCollection('sites1', []);
   await page.goto('/');
-  await expect(page.getByText('Tidak ada link tersedia')).toBeVisible();
+  await shown(page, { selector: '.server-links-message', name: 'Tidak ada link tersedia' });
   // A short page has nothing to scroll, and is pulled all the same.
   expect(await scrollSize(page)).toEqual({ scrollHeight: 915, clientHeight: 915 });
   await standIn.setCollection('sites1', servers(1));
@@ -279,17 +299,17 @@ test('before the refresher is ready, a short drag or one scrolled down the list 
   expect(await standIn.counts()).toEqual({ sosmed1: 2, sites1: 2 });
 });
 
-test('a server button opens its own url, even when titles repeat', async ({ page, standIn }) => {
+test('a server button opens its own url, even when titles repeat', { tag: '@floor' }, async ({ page, standIn }) => {
   await standIn.setCollection('sites1', [
     doc('a', 'Server', 'https://example.com/first'),
     doc('b', 'Server', 'https://example.com/second'),
     doc('c', 'Surat', 'mailto:cs@example.com'),
   ]);
   await page.goto('/');
-  await serverButtons(page).nth(1).click();
-  await serverButtons(page).nth(0).click();
-  await serverButtons(page).nth(2).click();
-  await page.getByRole('button', { name: 'Telegram' }).click();
+  await tap(page, serverButton(1));
+  await tap(page, serverButton(0));
+  await tap(page, serverButton(2));
+  await tap(page, button('Telegram'));
   await expect.poll(async () => (await observed(page)).opened.length).toBe(4);
   expect(await observed(page)).toEqual({
     opened: [
@@ -347,33 +367,41 @@ test('a link that cannot be opened says so, goes to the uncaught-error log and o
   await expect(notices(page).locator('.toast-message')).toHaveText('Link tidak dapat dibuka');
 });
 
-test('a contact without a link shows its notice, and the next tap replaces it', async ({ page, standIn }) => {
-  await standIn.setCollection('sosmed1', [
-    doc('1', 'Facebook', ''),
-    doc('2', 'Facebook', 'https://example.com/fb-kedua'),
-    doc('3', 'Live Chat', 'https://example.com/chat'),
-    doc('4', 'instagram', 'https://example.com/ig'),
-  ]);
-  await page.goto('/');
-  await expect(page.locator('.description')).toHaveText('');
+test(
+  'a contact without a link shows its notice, and the next tap replaces it',
+  { tag: '@floor' },
+  async ({ page, standIn }) => {
+    await page.clock.install();
+    await standIn.setCollection('sosmed1', [
+      doc('1', 'Facebook', ''),
+      doc('2', 'Facebook', 'https://example.com/fb-kedua'),
+      doc('3', 'Live Chat', 'https://example.com/chat'),
+      doc('4', 'instagram', 'https://example.com/ig'),
+    ]);
+    await page.goto('/');
+    await expect(page.locator('.description')).toHaveText('');
 
-  const notice = notices(page);
-  await page.getByRole('button', { name: 'Facebook' }).click();
-  await expect(notice).toHaveCount(1);
-  await expect(notice).toHaveJSProperty('message', 'Link Facebook masih belum tersedia');
-  await expect(notice).toHaveJSProperty('duration', 5000);
-  await expect(notice.locator('.toast-message')).toHaveText('Link Facebook masih belum tersedia');
+    const notice = notices(page);
+    await tap(page, button('Facebook'));
+    await expect(notice).toHaveCount(1);
+    await expect(notice).toHaveJSProperty('message', 'Link Facebook masih belum tersedia');
+    await expect(notice).toHaveJSProperty('duration', 5000);
+    await expect(notice.locator('.toast-message')).toHaveText('Link Facebook masih belum tersedia');
 
-  await page.getByRole('button', { name: 'Live Chat' }).click();
-  await expect(notice).toHaveJSProperty('message', 'Link Live Chat masih belum tersedia');
-  await expect(notice).toHaveCount(1);
-  await page.getByRole('button', { name: 'Instagram' }).click();
-  await page.getByRole('button', { name: 'Telegram' }).click();
-  await expect(notice).toHaveJSProperty('message', 'Link Telegram masih belum tersedia');
-  await expect(notice).toHaveCount(1);
-  expect(await observed(page)).toMatchObject({ opened: [], uncaught: [] });
-  await expect(notice).toHaveCount(0, { timeout: 8000 });
-});
+    await tap(page, button('Live Chat'));
+    await expect(notice).toHaveJSProperty('message', 'Link Live Chat masih belum tersedia');
+    await expect(notice).toHaveCount(1);
+    await tap(page, button('Instagram'));
+    await tap(page, button('Telegram'));
+    await expect(notice).toHaveJSProperty('message', 'Link Telegram masih belum tersedia');
+    await expect(notice).toHaveCount(1);
+    expect(await observed(page)).toMatchObject({ opened: [], uncaught: [] });
+    // Its five seconds pass on the page's clock, once it is up and counting them.
+    await expect.poll(async () => (await noticeLog(page)).presented.at(-1)).toBe('Link Telegram masih belum tersedia');
+    await page.clock.fastForward(5000);
+    await expect(notice).toHaveCount(0);
+  },
+);
 
 test('with the server out of reach the last links read are shown', async ({ page, standIn }) => {
   await page.goto('/');

@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
-import { doc, expect, noticeLog, observed, pull, serverButtons, test } from './fixtures';
+import { button, doc, expect, noticeLog, observed, pull, serverButton, serverButtons, tap, test } from './fixtures';
 
 // Three contacts without a link, so a tap on one of them shows a notice.
 const SOCIAL_GAPS = [doc('ig', 'Instagram', 'https://example.com/ig')];
-
-/** A tap at the centre of the first element `selector` finds. */
-async function tap(page: Page, selector: string) {
-  const centre = await page.waitForFunction((s) => {
-    const r = document.querySelector(s)?.getBoundingClientRect();
-    return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-  }, selector);
-  const { x, y } = (await centre.jsonValue())!;
-  await page.touchscreen.tap(x, y);
-}
 
 interface Piece {
   name: string;
@@ -27,7 +17,7 @@ const PIECES: Piece[] = [
     name: 'the toast',
     file: /\/ion-toast-[^/]*\.js$/,
     async use(page) {
-      await tap(page, 'button[aria-label="Facebook"]');
+      await tap(page, button('Facebook'));
       await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link Facebook masih belum tersedia']);
     },
   },
@@ -35,7 +25,7 @@ const PIECES: Piece[] = [
     name: 'the URI parser',
     file: /\/uri_parser-[^/]*\.js$/,
     async use(page) {
-      await tap(page, 'button.server-link');
+      await tap(page, serverButton(0));
       await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s1', '_blank']]);
     },
   },

@@ -1,6 +1,20 @@
 import type { Page, Request } from '@playwright/test';
 import type { StandInControl } from '../dev/firestore/control';
-import { SOCIAL_ALL, doc, expect, observed, pull, serverButtons, servers, test, type Doc } from './fixtures';
+import {
+  SOCIAL_ALL,
+  button,
+  contactButtons,
+  doc,
+  expect,
+  observed,
+  pull,
+  serverButtons,
+  servers,
+  shown,
+  tap,
+  test,
+  type Doc,
+} from './fixtures';
 
 const FAILURE = 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.';
 const RUN_QUERY = '**/documents:runQuery*';
@@ -35,52 +49,57 @@ async function expectLinksShown(page: Page) {
   await expect(page.getByText(FAILURE)).toHaveCount(0);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
   await expect(page.locator('.social-placeholder')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Facebook' }).click();
+  await tap(page, button('Facebook'));
   await expect.poll(async () => (await observed(page)).opened.map(([url]) => url)).toEqual(['https://example.com/fb']);
 }
 
 async function expectFailureShown(page: Page) {
-  await expect(page.getByText(FAILURE, { exact: true })).toBeVisible();
+  await shown(page, { selector: '.server-links-message', name: FAILURE });
   const error = page.locator('.server-links-message');
   await expect(error).toHaveText(FAILURE);
   // Title Medium in Poppins, like the empty-list message.
-  const font = await error.evaluate((el) => {
-    const s = getComputedStyle(el);
-    return [s.fontFamily.split(',')[0], s.fontSize, s.lineHeight, s.fontWeight];
-  });
-  expect(font).toEqual(['Poppins', '16px', '24px', '500']);
+  const font = await error.evaluateAll((els) =>
+    els.map((el) => {
+      const s = getComputedStyle(el);
+      return [s.fontFamily.split(',')[0], s.fontSize, s.lineHeight, s.fontWeight];
+    }),
+  );
+  expect(font).toEqual([['Poppins', '16px', '24px', '500']]);
   await expect(serverButtons(page)).toHaveCount(0);
   await expect(page.getByText('Tidak ada link tersedia')).toHaveCount(0);
-  await expect(page.locator('.social-placeholder')).toBeVisible();
+  await shown(page, { selector: '.social-placeholder' });
   await expect(page.locator('.description')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Facebook' })).toHaveCount(0);
+  await expect(contactButtons(page)).toHaveCount(0);
 }
 
 interface Fault {
   name: string;
   /** Makes the next read of each collection fail, from the next page load on where it needs one. */
   apply(page: Page, standIn: StandInControl): Promise<unknown>;
-  /** Reads take the whole 10 s before they give up. */
+  /** Reads take the app's whole 10 s before they give up; the test's clock lets that time pass at once. */
   slow?: boolean;
   /** The snapshot cannot be read either. */
   noSnapshot?: boolean;
+  /** One fault of each kind (an error answered, data refused, no answer) runs on the oldest engine too. */
+  floor?: boolean;
 }
 
 const badDocs = (docs: Doc[]) => [...docs.slice(0, 1), { id: 'bad', title: 'Server baru', url: 42 }];
 
 const FAULTS: Fault[] = [
-  { name: '503', apply: (_page, standIn) => standIn.failNext(503, 2) },
+  { name: '503', apply: (_page, standIn) => standIn.failNext(503, 2), floor: true },
   { name: '403', apply: (_page, standIn) => standIn.failNext(403, 2) },
   { name: 'a 200 that is not JSON', apply: (_page, standIn) => standIn.answerNext(200, 'not json', 2) },
   {
     name: 'one bad document',
+    floor: true,
     apply: async (_page, standIn) => {
       await standIn.setCollection('sites1', badDocs([doc('n', 'Server baru', 'https://example.com/baru')]));
       await standIn.setCollection('sosmed1', badDocs([doc('d', 'DescSitus', 'Deskripsi baru')]));
     },
   },
-  { name: 'an unreachable server', apply: (page) => page.route(RUN_QUERY, (route) => route.abort()) },
-  { name: 'a server that never answers', apply: (_page, standIn) => standIn.hang(), slow: true },
+  { name: 'an unreachable server', apply: (page) => page.route(RUN_QUERY, (route) => route.abort()), floor: true },
+  { name: 'a server that never answers', apply: (_page, standIn) => standIn.hang(), slow: true, floor: true },
   {
     name: 'an unreachable server and an IndexedDB that never opens',
     apply: async (page) => {
@@ -96,11 +115,49 @@ const FAULTS: Fault[] = [
 
 interface Situation {
   name: string;
+  /** A main path: its floor faults run on the oldest engine too. */
+  floor?: boolean;
   /** Gets the page to where the fault is applied, then applies it and runs the read it hits. */
   run(page: Page, standIn: StandInControl, fault: Fault): Promise<void>;
   hasSnapshot: boolean;
   /** Faults this situation is not run with, where they would show nothing new. */
   skips(fault: Fault): boolean;
+}
+
+type StoreReads = { __storeReads: number };
+
+// Counts the reads IndexedDB has answered: it answers in real time, not on the page's clock.
+function countStoreReads() {
+  const w = window as unknown as StoreReads;
+  w.__storeReads = 0;
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+    const request = get.call(this, query);
+    const answered = () => w.__storeReads++;
+    request.addEventListener('success', answered);
+    request.addEventListener('error', answered);
+    return request;
+  };
+}
+
+const storeReads = (page: Page) => page.evaluate(() => (window as unknown as StoreReads).__storeReads);
+
+/**
+ * The app's 10 s bound on its reads, passed on the page's clock once the app has taken the early
+ * reads over: up to the snapshot lookup 2 s before the bound, then, once IndexedDB has answered
+ * both lookups (where it opens at all), the rest.
+ */
+async function outlastReads(page: Page, fault: Fault) {
+  await page.waitForFunction(() => {
+    const reads = (window as unknown as { __velorin42EarlyReads?: Record<string, unknown> }).__velorin42EarlyReads;
+    return reads !== undefined && Object.values(reads).every((read) => read === undefined);
+  });
+  const before = await storeReads(page);
+  await page.clock.fastForward(8_000);
+  if (!fault.noSnapshot) {
+    await page.waitForFunction((n) => (window as unknown as StoreReads).__storeReads >= n + 2, before);
+  }
+  await page.clock.fastForward(2_000);
 }
 
 async function goodLoad(page: Page) {
@@ -112,6 +169,7 @@ async function goodLoad(page: Page) {
 const SITUATIONS: Situation[] = [
   {
     name: 'first load',
+    floor: true,
     hasSnapshot: false,
     // No snapshot to read anyway.
     skips: (fault) => !!fault.noSnapshot,
@@ -119,6 +177,7 @@ const SITUATIONS: Situation[] = [
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await page.goto('/');
+      if (fault.slow) await outlastReads(page, fault);
       await loadsOver(page, ended);
     },
   },
@@ -144,6 +203,7 @@ const SITUATIONS: Situation[] = [
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await page.reload();
+      if (fault.slow) await outlastReads(page, fault);
       await loadsOver(page, ended);
     },
   },
@@ -154,20 +214,27 @@ for (const situation of SITUATIONS) {
     for (const fault of FAULTS.filter((f) => !situation.skips(f))) {
       const fails = !situation.hasSnapshot || fault.noSnapshot;
       const outcome = fails ? 'shows the failure text' : 'keeps the last good links';
-      test(`${fault.name} ${outcome}`, async ({ page, standIn }) => {
-        if (fault.slow) test.setTimeout(60_000);
-        await situation.run(page, standIn, fault);
-        if (!fails) return expectLinksShown(page);
-        await expectFailureShown(page);
-        if (situation.hasSnapshot) return;
-        // What the text promises: once the server is back, a pull shows the links.
-        await page.unrouteAll();
-        await standIn.reset();
-        await standIn.setCollection('sosmed1', SOCIAL_ALL);
-        await standIn.setCollection('sites1', servers(3));
-        await pull(page);
-        await expectLinksShown(page);
-      });
+      test(
+        `${fault.name} ${outcome}`,
+        { tag: situation.floor && fault.floor ? '@floor' : [] },
+        async ({ page, standIn }) => {
+          if (fault.slow) {
+            await page.clock.install();
+            await page.addInitScript(countStoreReads);
+          }
+          await situation.run(page, standIn, fault);
+          if (!fails) return expectLinksShown(page);
+          await expectFailureShown(page);
+          if (situation.hasSnapshot) return;
+          // What the text promises: once the server is back, a pull shows the links.
+          await page.unrouteAll();
+          await standIn.reset();
+          await standIn.setCollection('sosmed1', SOCIAL_ALL);
+          await standIn.setCollection('sites1', servers(3));
+          await pull(page);
+          await expectLinksShown(page);
+        },
+      );
     }
   });
 }

@@ -4,7 +4,20 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildAgainstStandIn } from '../dev/demo_env';
 import { startHostingServer, type HostingServer } from '../dev/hosting_server';
-import { SOCIAL_ALL, expect, noticeLog, notices, observed, pull, serverButtons, servers, test } from './fixtures';
+import {
+  SOCIAL_ALL,
+  button,
+  expect,
+  noticeLog,
+  notices,
+  observed,
+  pull,
+  serverButton,
+  serverButtons,
+  servers,
+  tap,
+  test,
+} from './fixtures';
 import { STAND_IN_PORT } from './ports';
 
 const site = () => {
@@ -87,35 +100,35 @@ test('the page breaks no rule of its policy through a full use, and a script add
 });
 
 for (const folder of FOLDERS) {
-  test(`${folder.name}, the page opens offline after one visit, with the last links read`, async ({
-    page,
-    context,
-    standIn,
-  }) => {
-    await page.goto(folder.url());
-    await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
-    await workerInCharge(page);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)).toBe(
-      new URL('sw.js', page.url()).href,
-    );
+  test(
+    `${folder.name}, the page opens offline after one visit, with the last links read`,
+    { tag: '@floor' },
+    async ({ page, context, standIn }) => {
+      await page.goto(folder.url());
+      await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+      await workerInCharge(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL)).toBe(
+        new URL('sw.js', page.url()).href,
+      );
 
-    await standIn.setCollection('sites1', servers(1));
-    await context.setOffline(true);
-    const response = await page.reload();
-    expect(response?.fromServiceWorker()).toBe(true);
-    await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
-    await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
-    // The reads went to the network and failed there; no cache of the worker holds one.
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      }
-      return urls;
-    });
-    expect(cached.length).toBeGreaterThan(0);
-    expect(cached.filter((url) => url.includes('runQuery'))).toEqual([]);
-  });
+      await standIn.setCollection('sites1', servers(1));
+      await context.setOffline(true);
+      const response = await page.reload();
+      expect(response?.fromServiceWorker()).toBe(true);
+      await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+      await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+      // The reads went to the network and failed there; no cache of the worker holds one.
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        }
+        return urls;
+      });
+      expect(cached.length).toBeGreaterThan(0);
+      expect(cached.filter((url) => url.includes('runQuery'))).toEqual([]);
+    },
+  );
 }
 
 const pngSize = (png: Buffer) => `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
@@ -261,9 +274,9 @@ test.describe('a new deploy', () => {
       .toBe(false);
     await other.close();
 
-    await page.evaluate(() => document.querySelector<HTMLElement>('button.server-link')!.click());
+    await tap(page, serverButton(0));
     await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s1', '_blank']]);
-    await page.evaluate(() => document.querySelector<HTMLElement>('button[aria-label="Telegram"]')!.click());
+    await tap(page, button('Telegram'));
     await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link Telegram masih belum tersedia']);
     await standIn.setCollection('sites1', servers(2));
     await pull(page);
