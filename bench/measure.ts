@@ -193,6 +193,9 @@ function kindOf(request: Request, dataOrigin: string): Kind {
       return 'html';
     case 'Script':
       return 'js';
+    // The app fetches a piece's chunks itself before importing them (src/platform/lazy_piece.ts).
+    case 'Fetch':
+      return new URL(request.url).pathname.endsWith('.js') ? 'js' : 'other';
     case 'Stylesheet':
       return 'css';
     case 'Font':
