@@ -1,11 +1,33 @@
 import type { Page, Request } from '@playwright/test';
 import type { StandInControl } from '../dev/firestore/control';
-import { SOCIAL_ALL, doc, expect, observed, pull, serverButtons, servers, test, type Doc } from './fixtures';
+import { savedLineText } from '../src/features/home/saved_line_text';
+import {
+  PHONE_ZONE,
+  SOCIAL_ALL,
+  doc,
+  expect,
+  observed,
+  pull,
+  rewriteSnapshot,
+  savedLine,
+  serverButtons,
+  servers,
+  test,
+  type Doc,
+} from './fixtures';
 
 const FAILURE = 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.';
 const RUN_QUERY = '**/documents:runQuery*';
 
 const spinner = (page: Page) => page.locator('.server-links ion-spinner');
+
+test.use({ timezoneId: PHONE_ZONE });
+
+/** The page's clock just before and just after a good load: the saved lists were accepted in between. */
+interface Accepted {
+  before: number;
+  after: number;
+}
 
 /** Resolves once `count` runQuery requests of the page, from now on, have ended: answered, failed or aborted. */
 function readsEnded(page: Page, count: number): Promise<void> {
@@ -30,8 +52,16 @@ async function loadsOver(page: Page, ended: Promise<void>) {
   await page.waitForTimeout(300);
 }
 
-async function expectLinksShown(page: Page) {
+/** The links on screen, with the line that says they are the saved ones when `saved` says when they were. */
+async function expectLinksShown(page: Page, saved: Accepted | null = null) {
   await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  if (saved) {
+    // Either side of a minute's turn.
+    const lines = [saved.before, saved.after].map((at) => savedLineText(at, PHONE_ZONE));
+    expect(lines).toContain(await savedLine(page).textContent());
+  } else {
+    await expect(savedLine(page)).toHaveCount(0);
+  }
   await expect(page.getByText(FAILURE)).toHaveCount(0);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
   await expect(page.locator('.social-placeholder')).toHaveCount(0);
@@ -54,6 +84,7 @@ async function expectFailureShown(page: Page) {
   await expect(page.locator('.social-placeholder')).toBeVisible();
   await expect(page.locator('.description')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Facebook' })).toHaveCount(0);
+  await expect(savedLine(page)).toHaveCount(0);
 }
 
 interface Fault {
@@ -96,23 +127,29 @@ const FAULTS: Fault[] = [
 
 interface Situation {
   name: string;
-  /** Gets the page to where the fault is applied, then applies it and runs the read it hits. */
-  run(page: Page, standIn: StandInControl, fault: Fault): Promise<void>;
+  /** Gets the page to where the fault is applied, then applies it and runs the read it hits; when the good load was. */
+  run(page: Page, standIn: StandInControl, fault: Fault): Promise<Accepted | null>;
   hasSnapshot: boolean;
+  /** The line over the buttons when the last good links stand in: the good load's time, or no line. */
+  savedLine: 'the good load' | 'none';
   /** Faults this situation is not run with, where they would show nothing new. */
   skips(fault: Fault): boolean;
 }
 
-async function goodLoad(page: Page) {
+async function goodLoad(page: Page): Promise<Accepted> {
+  const now = () => page.evaluate(() => Date.now());
+  const before = await now();
   await page.goto('/');
   await expect(serverButtons(page)).toHaveCount(3);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+  return { before, after: await now() };
 }
 
 const SITUATIONS: Situation[] = [
   {
     name: 'first load',
     hasSnapshot: false,
+    savedLine: 'none',
     // No snapshot to read anyway.
     skips: (fault) => !!fault.noSnapshot,
     async run(page, standIn, fault) {
@@ -120,31 +157,36 @@ const SITUATIONS: Situation[] = [
       const ended = readsEnded(page, 2);
       await page.goto('/');
       await loadsOver(page, ended);
+      return null;
     },
   },
   {
     name: 'pull after a good load',
     hasSnapshot: true,
+    savedLine: 'the good load',
     // A hang waits out its time just as on a reload; storage faults need a fresh page.
     skips: (fault) => !!fault.slow,
     async run(page, standIn, fault) {
-      await goodLoad(page);
+      const accepted = await goodLoad(page);
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await pull(page);
       await loadsOver(page, ended);
+      return accepted;
     },
   },
   {
     name: 'reload with a snapshot',
     hasSnapshot: true,
+    savedLine: 'the good load',
     skips: () => false,
     async run(page, standIn, fault) {
-      await goodLoad(page);
+      const accepted = await goodLoad(page);
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await page.reload();
       await loadsOver(page, ended);
+      return accepted;
     },
   },
 ];
@@ -156,8 +198,8 @@ for (const situation of SITUATIONS) {
       const outcome = fails ? 'shows the failure text' : 'keeps the last good links';
       test(`${fault.name} ${outcome}`, async ({ page, standIn }) => {
         if (fault.slow) test.setTimeout(60_000);
-        await situation.run(page, standIn, fault);
-        if (!fails) return expectLinksShown(page);
+        const accepted = await situation.run(page, standIn, fault);
+        if (!fails) return expectLinksShown(page, situation.savedLine === 'the good load' ? accepted : null);
         await expectFailureShown(page);
         if (situation.hasSnapshot) return;
         // What the text promises: once the server is back, a pull shows the links.
@@ -171,6 +213,16 @@ for (const situation of SITUATIONS) {
     }
   });
 }
+
+test('links saved by a build that kept no time say so, without a time', async ({ page, standIn }) => {
+  await goodLoad(page);
+  await rewriteSnapshot(page, 'sites1', 'no time');
+  await standIn.failNext(503, 2);
+  await page.reload();
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  // The social links' time is known, but the server links' is not, and may be older.
+  await expect(savedLine(page)).toHaveText('Menampilkan link tersimpan. Tarik ke bawah untuk memperbarui.');
+});
 
 /** A runQuery answer as the stand-in would give it, for answerNext. */
 function runQueryAnswer(collectionId: string, docs: Doc[]): string {

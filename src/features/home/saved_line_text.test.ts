@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { oldestSaved, savedLineText, type ListOrigin } from './saved_line';
+import { oldestSaved, savedLineText, type ListOrigin } from './saved_line_text';
 
 describe('the saved line', () => {
   it.each<[string, number, string, string]>([
