@@ -8,9 +8,10 @@ function origin(state: ServerUrlsState | SocmedUrlsState): ListOrigin | null {
 }
 
 /**
- * Says that a list on screen is the saved one, from when; nothing otherwise. It comes and goes
- * only with a loader's new state, in the render that shows that state: its place, just above
- * the server buttons, means it moves nothing that stays on screen through that render.
+ * Says that a list on screen is the saved one, and from when; nothing otherwise, so no room is
+ * kept for it. It comes and goes in the render that brings a loader's new state, never later,
+ * and sits just above the server buttons: it moves them only in a render that replaces them or
+ * that changes the social row above them anyway.
  */
 export function SavedLine({ servers, socmeds }: { servers: ServerUrlsState; socmeds: SocmedUrlsState }) {
   const theme = useTheme();
