@@ -23,7 +23,7 @@ async function pullFresh(page: Page) {
   await expect(savedLine(page)).toHaveCount(0);
 }
 
-test('the line names the older of two saved lists, in the phone’s time, above the server buttons', async ({
+test('the line names the older of two saved lists, in the phone’s time, above the server buttons @floor', async ({
   page,
   standIn,
 }) => {
