@@ -24,7 +24,7 @@ export function oldestSaved(origins: readonly (ListOrigin | null)[]): { accepted
 /** "20 Des 2026 14.05", in the phone's time zone unless `timeZone` names one. */
 export function formatSavedTime(acceptedAt: number, timeZone?: string): string {
   const at = new Date(acceptedAt);
-  // Date and time apart, joined by a space: newer ICU data puts a comma between them, older none.
+  // Date and time apart, joined by a space: ICU's own joined form has ", " there, and has changed between versions.
   const date = new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short', year: 'numeric', timeZone });
   const time = new Intl.DateTimeFormat('id-ID', { hour: '2-digit', minute: '2-digit', timeZone });
   return `${date.format(at)} ${time.format(at)}`;
