@@ -170,3 +170,48 @@ export async function pull(page: Page, distance = 400): Promise<void> {
   await touch('touchEnd', to);
   await cdp.detach();
 }
+
+/** The zone the phone is in for tests that read the saved line's time: ahead of UTC, so a wrong zone shows. */
+export const PHONE_ZONE = 'Asia/Jayapura';
+
+export const savedLine = (page: Page) => page.locator('.saved-line');
+
+/**
+ * Rewrites a collection's stored snapshot from the page, once the app has stored it: with another
+ * time, or as a build from before times were kept stored it, the bare text.
+ */
+export async function rewriteSnapshot(page: Page, collectionId: string, acceptedAt: number | 'no time'): Promise<void> {
+  const key = `demo-velorin42/${collectionId}`;
+  const rewritten = async () =>
+    page.evaluate(
+      async ([key, acceptedAt]) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('velorin42');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        try {
+          if (!db.objectStoreNames.contains('snapshots')) return false;
+          const tx = db.transaction('snapshots', 'readwrite');
+          const store = tx.objectStore('snapshots');
+          const stored = await new Promise<{ text: string } | undefined>((resolve, reject) => {
+            const get = store.get(key);
+            get.onsuccess = () => resolve(get.result);
+            get.onerror = () => reject(get.error);
+          });
+          if (stored === undefined) return false;
+          store.put(acceptedAt === 'no time' ? stored.text : { text: stored.text, acceptedAt }, key);
+          await new Promise((resolve, reject) => {
+            tx.oncomplete = resolve;
+            tx.onerror = () => reject(tx.error);
+          });
+          return true;
+        } finally {
+          db.close();
+        }
+      },
+      [key, acceptedAt] as const,
+    );
+  // The app stores an accepted answer without waiting for it.
+  await expect.poll(rewritten).toBe(true);
+}

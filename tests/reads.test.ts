@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import type { StandInControl } from '../dev/firestore/control';
+import { savedLineText } from '../src/features/home/saved_line_text';
 import {
+  PHONE_ZONE,
   SOCIAL_ALL,
   button,
   contactButtons,
@@ -8,6 +10,8 @@ import {
   expect,
   observed,
   pull,
+  rewriteSnapshot,
+  savedLine,
   serverButtons,
   servers,
   shown,
@@ -20,6 +24,14 @@ const FAILURE = 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.';
 const RUN_QUERY = '**/documents:runQuery*';
 
 const spinner = (page: Page) => page.locator('.server-links ion-spinner');
+
+test.use({ timezoneId: PHONE_ZONE });
+
+/** The page's clock just before and just after a good load: the saved lists were accepted in between. */
+interface Accepted {
+  before: number;
+  after: number;
+}
 
 /** Resolves once `count` runQuery requests of the page, from now on, have ended: answered, failed or aborted. */
 function readsEnded(page: Page, count: number): Promise<void> {
@@ -44,8 +56,16 @@ async function loadsOver(page: Page, ended: Promise<void>) {
   await page.waitForTimeout(300);
 }
 
-async function expectLinksShown(page: Page) {
+/** The links on screen, with the line that says they are the saved ones when `saved` says when they were. */
+async function expectLinksShown(page: Page, saved: Accepted | null = null) {
   await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  if (saved) {
+    // Either side of a minute's turn.
+    const lines = [saved.before, saved.after].map((at) => savedLineText(at, PHONE_ZONE));
+    expect(lines).toContain(await savedLine(page).textContent());
+  } else {
+    await expect(savedLine(page)).toHaveCount(0);
+  }
   await expect(page.getByText(FAILURE)).toHaveCount(0);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
   await expect(page.locator('.social-placeholder')).toHaveCount(0);
@@ -70,6 +90,7 @@ async function expectFailureShown(page: Page) {
   await shown(page, { selector: '.social-placeholder' });
   await expect(page.locator('.description')).toHaveCount(0);
   await expect(contactButtons(page)).toHaveCount(0);
+  await expect(savedLine(page)).toHaveCount(0);
 }
 
 interface Fault {
@@ -117,9 +138,11 @@ interface Situation {
   name: string;
   /** A main path: its floor faults run on the oldest engine too. */
   floor?: boolean;
-  /** Gets the page to where the fault is applied, then applies it and runs the read it hits. */
-  run(page: Page, standIn: StandInControl, fault: Fault): Promise<void>;
+  /** Gets the page to where the fault is applied, then applies it and runs the read it hits; when the good load was. */
+  run(page: Page, standIn: StandInControl, fault: Fault): Promise<Accepted | null>;
   hasSnapshot: boolean;
+  /** The line over the buttons when the last good links stand in: the good load's time, or no line. */
+  savedLine: 'the good load' | 'none';
   /** Faults this situation is not run with, where they would show nothing new. */
   skips(fault: Fault): boolean;
 }
@@ -160,10 +183,13 @@ async function outlastReads(page: Page, fault: Fault) {
   await page.clock.fastForward(2_000);
 }
 
-async function goodLoad(page: Page) {
+async function goodLoad(page: Page): Promise<Accepted> {
+  const now = () => page.evaluate(() => Date.now());
+  const before = await now();
   await page.goto('/');
   await expect(serverButtons(page)).toHaveCount(3);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+  return { before, after: await now() };
 }
 
 const SITUATIONS: Situation[] = [
@@ -171,6 +197,7 @@ const SITUATIONS: Situation[] = [
     name: 'first load',
     floor: true,
     hasSnapshot: false,
+    savedLine: 'none',
     // No snapshot to read anyway.
     skips: (fault) => !!fault.noSnapshot,
     async run(page, standIn, fault) {
@@ -179,32 +206,37 @@ const SITUATIONS: Situation[] = [
       await page.goto('/');
       if (fault.slow) await outlastReads(page, fault);
       await loadsOver(page, ended);
+      return null;
     },
   },
   {
     name: 'pull after a good load',
     hasSnapshot: true,
+    savedLine: 'the good load',
     // A hang waits out its time just as on a reload; storage faults need a fresh page.
     skips: (fault) => !!fault.slow,
     async run(page, standIn, fault) {
-      await goodLoad(page);
+      const accepted = await goodLoad(page);
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await pull(page);
       await loadsOver(page, ended);
+      return accepted;
     },
   },
   {
     name: 'reload with a snapshot',
     hasSnapshot: true,
+    savedLine: 'the good load',
     skips: () => false,
     async run(page, standIn, fault) {
-      await goodLoad(page);
+      const accepted = await goodLoad(page);
       await fault.apply(page, standIn);
       const ended = readsEnded(page, 2);
       await page.reload();
       if (fault.slow) await outlastReads(page, fault);
       await loadsOver(page, ended);
+      return accepted;
     },
   },
 ];
@@ -222,8 +254,8 @@ for (const situation of SITUATIONS) {
             await page.clock.install();
             await page.addInitScript(countStoreReads);
           }
-          await situation.run(page, standIn, fault);
-          if (!fails) return expectLinksShown(page);
+          const accepted = await situation.run(page, standIn, fault);
+          if (!fails) return expectLinksShown(page, situation.savedLine === 'the good load' ? accepted : null);
           await expectFailureShown(page);
           if (situation.hasSnapshot) return;
           // What the text promises: once the server is back, a pull shows the links.
@@ -238,6 +270,16 @@ for (const situation of SITUATIONS) {
     }
   });
 }
+
+test('links saved by a build that kept no time say so, without a time', async ({ page, standIn }) => {
+  await goodLoad(page);
+  await rewriteSnapshot(page, 'sites1', 'no time');
+  await standIn.failNext(503, 2);
+  await page.reload();
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  // The social links' time is known, but the server links' is not, and may be older.
+  await expect(savedLine(page)).toHaveText('Menampilkan link tersimpan. Tarik ke bawah untuk memperbarui.');
+});
 
 /** A runQuery answer as the stand-in would give it, for answerNext. */
 function runQueryAnswer(collectionId: string, docs: Doc[]): string {

@@ -21,6 +21,8 @@ const SOCMED = [
   { id: '2', title: 'Instagram', url: 'https://example.com/instagram' },
 ];
 
+type Service = Awaited<ReturnType<typeof startLinks>>;
+
 const models = (links: typeof SERVERS) => links.map((l) => new UrlModel(l.id, l.title, l.url));
 
 let standIn: StandIn;
@@ -107,6 +109,22 @@ describe('FirestoreService', () => {
     await control.failNext(status, 1, 'sites1');
     expect(await service.getServerUrls()).toEqual(models(SERVERS));
     expect(await service.getSocmedUrls()).toEqual(models(SOCMED));
+  });
+
+  it.each([
+    ['server', 'sites1', (s: Service) => s.readServerUrls(), SERVERS],
+    ['social', 'sosmed1', (s: Service) => s.readSocmedUrls(), SOCMED],
+  ] as const)('says when the %s links are the saved ones, and since when', async (_, id, read, links) => {
+    const service = await startLinks();
+    const before = Date.now();
+    expect(await read(service)).toEqual({ urls: models(links), fromCache: false });
+    const after = Date.now();
+    await control.failNext(503, 1, id);
+    const saved = await read(service);
+    expect(saved).toEqual({ urls: models(links), fromCache: true, acceptedAt: expect.any(Number) });
+    expect(saved.acceptedAt).toBeGreaterThanOrEqual(before);
+    expect(saved.acceptedAt).toBeLessThanOrEqual(after);
+    expect(await read(service)).toEqual({ urls: models(links), fromCache: false });
   });
 
   it('shows the last good links when the server stops answering', async () => {

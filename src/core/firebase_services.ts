@@ -1,5 +1,26 @@
-import { collection, getFirestore, getRecords, type CollectionReference } from '../platform/firestore_client';
+import {
+  collection,
+  getFirestore,
+  getRecordsSnapshot,
+  type CollectionReference,
+  type RecordsSnapshot,
+} from '../platform/firestore_client';
 import { UrlModel } from './url_model';
+
+/** A read's list, and whether it is the last accepted one standing in for a failed read. */
+export interface UrlsRead {
+  readonly urls: UrlModel[];
+  /** True for the last accepted list, shown because the read failed. */
+  readonly fromCache: boolean;
+  /** For a list from the cache, when it was accepted (epoch ms); unknown for what older builds kept. */
+  readonly acceptedAt?: number;
+}
+
+const urlsRead = ({ records, fromCache, acceptedAt }: RecordsSnapshot<UrlModel>): UrlsRead => ({
+  urls: records,
+  fromCache,
+  acceptedAt,
+});
 
 // All or nothing: one bad document refuses the whole answer, so the last good list stands in
 // for it and is never replaced by half of one.
@@ -10,11 +31,21 @@ export class FirestoreService {
 
   /** Rejects when the read fails and no list of sites1 was ever accepted. */
   getServerUrls(): Promise<UrlModel[]> {
-    return getRecords(this.serverUrlsCollection, UrlModel.fromMap);
+    return this.readServerUrls().then((read) => read.urls);
   }
 
   /** Rejects when the read fails and no list of sosmed1 was ever accepted. */
   getSocmedUrls(): Promise<UrlModel[]> {
-    return getRecords(this.socmedUrlsCollection, UrlModel.fromMap);
+    return this.readSocmedUrls().then((read) => read.urls);
+  }
+
+  /** getServerUrls, saying whether the list is the saved one. */
+  readServerUrls(): Promise<UrlsRead> {
+    return getRecordsSnapshot(this.serverUrlsCollection, UrlModel.fromMap).then(urlsRead);
+  }
+
+  /** getSocmedUrls, saying whether the list is the saved one. */
+  readSocmedUrls(): Promise<UrlsRead> {
+    return getRecordsSnapshot(this.socmedUrlsCollection, UrlModel.fromMap).then(urlsRead);
   }
 }

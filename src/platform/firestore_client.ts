@@ -137,6 +137,13 @@ export function getDocs<T>(ref: CollectionReference, options?: GetDocsOptions<T>
   });
 }
 
+/** The records of a collection, and whether they are the last accepted answer, as on QuerySnapshot. */
+export interface RecordsSnapshot<R> {
+  readonly records: R[];
+  readonly fromCache: boolean;
+  readonly acceptedAt?: number;
+}
+
 /**
  * Reads the whole collection as records, `build` making each one from a document's decoded
  * fields as the answer is checked: getDocs with `accept`, minus the snapshot objects in between.
@@ -146,11 +153,22 @@ export function getRecords<R>(
   ref: CollectionReference,
   build: (data: Record<string, unknown>, id: string) => R,
 ): Promise<R[]> {
+  return getRecordsSnapshot(ref, build).then((snapshot) => snapshot.records);
+}
+
+/** getRecords, saying where the records came from: for a screen that tells a saved list from a fresh one. */
+export function getRecordsSnapshot<R>(
+  ref: CollectionReference,
+  build: (data: Record<string, unknown>, id: string) => R,
+): Promise<RecordsSnapshot<R>> {
   const config = configs.get(ref.firestore);
   if (!config) {
     return Promise.reject(new Error('This collection does not come from initializeFirestore() or getFirestore().'));
   }
-  return acceptedRead(config, snapshotKey(ref), sendRead(config, ref), (answer) => mapRunQuery(answer, build));
+  return acceptedRead(config, snapshotKey(ref), sendRead(config, ref), (answer, cached) => {
+    const records = mapRunQuery(answer, build);
+    return cached ? { records, fromCache: true, acceptedAt: cached.acceptedAt } : { records, fromCache: false };
+  });
 }
 
 function sendRead(config: ClientConfig, ref: CollectionReference): RunQueryCall {

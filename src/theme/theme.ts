@@ -55,6 +55,8 @@ export type TextTheme = Readonly<Record<TypeScaleRole, TextStyle>>;
 export interface ColorScheme {
   readonly surface: string;
   readonly onSurface: string;
+  /** Secondary text. */
+  readonly onSurfaceVariant: string;
   readonly primary: string;
   readonly onPrimary: string;
   readonly inverseSurface: string;
@@ -77,6 +79,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
 export const DARK_COLORS: ColorScheme = {
   surface: token('surface'),
   onSurface: token('on-surface'),
+  onSurfaceVariant: token('on-surface-variant'),
   primary: token('primary'),
   onPrimary: token('on-primary'),
   inverseSurface: token('inverse-surface'),

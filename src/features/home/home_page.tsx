@@ -19,6 +19,7 @@ import { SocmedUrlsBloc } from './bloc/socmed_urls_bloc';
 import { LoadSocmeds } from './bloc/socmed_urls_event';
 import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
 import { prepareNotices, showNotice } from './notices';
+import { SavedLine } from './saved_line';
 import { CopyHint, ServerLinks } from './server_links';
 import { DescriptionLine, SocialRow } from './social_section';
 import './home_page.css';
@@ -214,6 +215,15 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
                 openLink={openLink}
                 copyLink={copyLink}
                 showSnackBar={(el, m) => this._showSnackBar(el, m)}
+              />
+            )}
+          />
+          <BlocBuilder
+            type={ServerUrlsBloc}
+            builder={(servers) => (
+              <BlocBuilder
+                type={SocmedUrlsBloc}
+                builder={(socmeds) => <SavedLine servers={servers} socmeds={socmeds} />}
               />
             )}
           />

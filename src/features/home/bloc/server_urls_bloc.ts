@@ -14,8 +14,8 @@ export class ServerUrlsBloc extends Bloc<ServerUrlsEvent, ServerUrlsState> {
   private _onLoadUrls(_event: LoadUrls, emit: Emitter<ServerUrlsState>): Promise<void> {
     return emitLoad(emit, {
       loading: () => new UrlsLoading(),
-      read: () => this.firestoreService.getServerUrls(),
-      loaded: (urls) => new UrlsLoaded(urls),
+      read: () => this.firestoreService.readServerUrls(),
+      loaded: (read) => new UrlsLoaded(read.urls, read.fromCache, read.acceptedAt),
       failed: () => new UrlsError('Failed to load URLs.'),
     });
   }

@@ -20,8 +20,8 @@ export class SocmedUrlsBloc extends Bloc<SocmedUrlsEvent, SocmedUrlsState> {
   private _onLoadSocmeds(_event: LoadSocmeds, emit: Emitter<SocmedUrlsState>): Promise<void> {
     return emitLoad(emit, {
       loading: () => new SocmedUrlsLoading(),
-      read: () => this.firestoreService.getSocmedUrls(),
-      loaded: (urls) => new SocmedUrlsLoaded(urls),
+      read: () => this.firestoreService.readSocmedUrls(),
+      loaded: (read) => new SocmedUrlsLoaded(read.urls, read.fromCache, read.acceptedAt),
       failed: () => new SocmedUrlsError('Failed to load Socmeds.'),
     });
   }

@@ -12,12 +12,18 @@ export class SocmedUrlsInitial extends SocmedUrlsState {}
 export class SocmedUrlsLoading extends SocmedUrlsState {}
 
 export class SocmedUrlsLoaded extends SocmedUrlsState {
-  constructor(readonly urls: readonly UrlModel[]) {
+  constructor(
+    readonly urls: readonly UrlModel[],
+    /** The last accepted list, standing in for a read that failed. */
+    readonly fromCache = false,
+    /** When that list was accepted (epoch ms); unknown for what older builds kept. */
+    readonly acceptedAt?: number,
+  ) {
     super();
   }
 
   override get props(): readonly unknown[] {
-    return [this.urls];
+    return [this.urls, this.fromCache, this.acceptedAt];
   }
 }
 

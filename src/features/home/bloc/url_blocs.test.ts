@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FirestoreService } from '../../../core/firebase_services';
+import type { FirestoreService, UrlsRead } from '../../../core/firebase_services';
 import { UrlModel } from '../../../core/url_model';
 import { StateError } from '../../../lib/bloc';
 import { deferred, settle, type Deferred } from '../../../testing/async';
@@ -10,46 +10,49 @@ import { SocmedUrlsBloc } from './socmed_urls_bloc';
 import { LoadSocmeds } from './socmed_urls_event';
 import { SocmedUrlsError, SocmedUrlsInitial, SocmedUrlsLoaded, SocmedUrlsLoading } from './socmed_urls_state';
 
-type Read = () => Promise<UrlModel[]>;
+type Read = () => Promise<UrlsRead>;
 
 const LOADERS = [
   {
     name: 'ServerUrlsBloc',
-    read: 'getServerUrls',
+    read: 'readServerUrls',
     create: (service: FirestoreService) => new ServerUrlsBloc(service),
     load: () => new LoadUrls(),
     initial: new UrlsInitial(),
     loading: new UrlsLoading(),
-    loaded: (urls: UrlModel[]) => new UrlsLoaded(urls),
+    loaded: (urls: UrlModel[], fromCache?: boolean, acceptedAt?: number) => new UrlsLoaded(urls, fromCache, acceptedAt),
     failed: new UrlsError('Failed to load URLs.'),
   },
   {
     name: 'SocmedUrlsBloc',
-    read: 'getSocmedUrls',
+    read: 'readSocmedUrls',
     create: (service: FirestoreService) => new SocmedUrlsBloc(service),
     load: () => new LoadSocmeds(),
     initial: new SocmedUrlsInitial(),
     loading: new SocmedUrlsLoading(),
-    loaded: (urls: UrlModel[]) => new SocmedUrlsLoaded(urls),
+    loaded: (urls: UrlModel[], fromCache?: boolean, acceptedAt?: number) =>
+      new SocmedUrlsLoaded(urls, fromCache, acceptedAt),
     failed: new SocmedUrlsError('Failed to load Socmeds.'),
   },
 ] as const;
 
 const first = () => [new UrlModel('1', 'One', 'https://one.example')];
 const second = () => [new UrlModel('2', 'Two', 'https://two.example')];
+/** What the service hands over for a good read. */
+const fresh = (urls: UrlModel[]): UrlsRead => ({ urls, fromCache: false });
 
 describe.each(LOADERS)('$name', (loader) => {
   /** A loader whose reads of its own collection wait for the test; the other collection must not be read. */
   function setUp(read?: Read) {
-    const reads: Deferred<UrlModel[]>[] = [];
+    const reads: Deferred<UrlsRead>[] = [];
     const wrong = () => Promise.reject(new Error('read the other collection'));
     const service = {
-      getServerUrls: wrong,
-      getSocmedUrls: wrong,
+      readServerUrls: wrong,
+      readSocmedUrls: wrong,
       [loader.read]:
         read ??
         (() => {
-          const next = deferred<UrlModel[]>();
+          const next = deferred<UrlsRead>();
           reads.push(next);
           return next.promise;
         }),
@@ -69,7 +72,7 @@ describe.each(LOADERS)('$name', (loader) => {
     bloc.add(loader.load());
     await settle();
     expect(told).toStrictEqual([loader.loading]);
-    reads[0].resolve(first());
+    reads[0].resolve(fresh(first()));
     await settle();
     expect(told).toStrictEqual([loader.loading, loader.loaded(first())]);
     expect(bloc.state).toStrictEqual(loader.loaded(first()));
@@ -79,11 +82,11 @@ describe.each(LOADERS)('$name', (loader) => {
     const { bloc, reads, told } = setUp();
     bloc.add(loader.load());
     await settle();
-    reads[0].resolve(first());
+    reads[0].resolve(fresh(first()));
     await settle();
     bloc.add(loader.load());
     await settle();
-    reads[1].resolve(first());
+    reads[1].resolve(fresh(first()));
     await settle();
     expect(told).toStrictEqual([loader.loading, loader.loaded(first()), loader.loading, loader.loaded(first())]);
   });
@@ -93,8 +96,8 @@ describe.each(LOADERS)('$name', (loader) => {
     bloc.add(loader.load());
     bloc.add(loader.load());
     await settle();
-    reads[0].resolve(first());
-    reads[1].resolve(first());
+    reads[0].resolve(fresh(first()));
+    reads[1].resolve(fresh(first()));
     await settle();
     expect(told).toStrictEqual([loader.loading, loader.loaded(first())]);
   });
@@ -141,13 +144,28 @@ describe.each(LOADERS)('$name', (loader) => {
     await settle();
     const returns = [first(), second()];
     for (const [index, outcome] of steps) {
-      if (outcome === 'resolve') reads[index].resolve(returns[index]);
+      if (outcome === 'resolve') reads[index].resolve(fresh(returns[index]));
       else reads[index].reject(new Error('offline'));
       await settle();
     }
     const last = shown === 'failed' ? loader.failed : loader.loaded(second());
     expect(told).toStrictEqual([loader.loading, last]);
     expect(bloc.state).toStrictEqual(last);
+  });
+
+  // The screen tells a saved list from a fresh one by what the loaded state carries.
+  it.each<[string, UrlsRead, [boolean, number | undefined]]>([
+    ['a fresh list', fresh(first()), [false, undefined]],
+    ['the saved list', { urls: first(), fromCache: true, acceptedAt: 1_790_000_000_000 }, [true, 1_790_000_000_000]],
+    ['a list an older build saved, with no time', { urls: first(), fromCache: true }, [true, undefined]],
+  ])('shows %s with where it came from', async (_name, read, [fromCache, acceptedAt]) => {
+    const { bloc, reads, told } = setUp();
+    bloc.add(loader.load());
+    await settle();
+    reads[0].resolve(read);
+    await settle();
+    expect(told).toStrictEqual([loader.loading, loader.loaded(first(), fromCache, acceptedAt)]);
+    expect(bloc.state.equals(loader.loaded(first()))).toBe(!fromCache);
   });
 
   it.each<[string, Read]>([
@@ -170,7 +188,7 @@ describe.each(LOADERS)('$name', (loader) => {
     bloc.add(loader.load());
     await settle();
     await bloc.close();
-    reads[0].resolve(first());
+    reads[0].resolve(fresh(first()));
     await settle();
     expect(told).toStrictEqual([loader.loading, 'done']);
     expect(bloc.state).toStrictEqual(loader.loading);

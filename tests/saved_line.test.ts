@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import type { StandInControl } from '../dev/firestore/control';
+import { PHONE_ZONE, SOCIAL_ALL, expect, pull, rewriteSnapshot, savedLine, serverButtons, test } from './fixtures';
+
+test.use({ timezoneId: PHONE_ZONE });
+
+/** 05.05 UTC, 14.05 on the phone. */
+const EARLIER = Date.UTC(2026, 11, 20, 5, 5);
+const EARLIER_LINE = 'Menampilkan link tersimpan dari 20 Des 2026 14.05. Tarik ke bawah untuk memperbarui.';
+
+async function goodLoad(page: Page) {
+  await page.goto('/');
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+}
+
+/** A pull once the server is fine again: the line goes with the fresh lists. */
+async function pullFresh(page: Page) {
+  await pull(page);
+  await expect(page.locator('.server-links ion-spinner')).toHaveCount(0);
+  await expect(serverButtons(page)).toHaveCount(3);
+  await expect(page.locator('.description')).toBeVisible();
+  await expect(savedLine(page)).toHaveCount(0);
+}
+
+test('the line names the older of two saved lists, in the phone’s time, above the server buttons @floor', async ({
+  page,
+  standIn,
+}) => {
+  await goodLoad(page);
+  await rewriteSnapshot(page, 'sosmed1', EARLIER);
+  await standIn.failNext(503, 2);
+  await page.reload();
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  await expect(savedLine(page)).toHaveText(EARLIER_LINE);
+
+  const [description, line, contact, button] = await Promise.all(
+    [
+      page.locator('.description'),
+      savedLine(page),
+      page.getByRole('button', { name: 'Facebook' }),
+      serverButtons(page).first(),
+    ].map(async (l) => (await l.boundingBox())!),
+  );
+  expect(description.y + description.height).toBeLessThanOrEqual(contact.y);
+  expect(contact.y + contact.height).toBeLessThanOrEqual(line.y);
+  expect(line.y + line.height).toBeLessThan(button.y);
+  // Body Small in the secondary text colour, centred.
+  const look = await savedLine(page).evaluate((el) => {
+    const s = getComputedStyle(el);
+    return [s.fontFamily.split(',')[0], s.fontSize, s.lineHeight, s.fontWeight, s.letterSpacing, s.color, s.textAlign];
+  });
+  expect(look).toEqual(['Poppins', '12px', '16px', '400', '0.4px', 'rgb(202, 196, 208)', 'center']);
+
+  await pullFresh(page);
+});
+
+test.describe('one collection saved, the other fresh', () => {
+  for (const [saved, fresh] of [
+    ['sites1', 'sosmed1'],
+    ['sosmed1', 'sites1'],
+  ]) {
+    test(`the line shows for ${saved}, with its own time`, async ({ page, standIn }) => {
+      await goodLoad(page);
+      await rewriteSnapshot(page, saved, EARLIER);
+      // The fresh collection's stored copy is older still, and must not count.
+      await rewriteSnapshot(page, fresh, Date.UTC(2025, 0, 1));
+      await standIn.failNext(503, 1, saved);
+      await page.reload();
+      await expect(savedLine(page)).toHaveText(EARLIER_LINE);
+      await expect(serverButtons(page)).toHaveCount(3);
+      await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+    });
+  }
+});
+
+/** Every frame, whether the line, the server buttons and the description were in it; every layout shift. */
+interface LayoutLog {
+  frames: { t: number; line: boolean; buttons: boolean; description: boolean }[];
+  shifts: { t: number; value: number }[];
+}
+
+function watchLayout() {
+  const log: LayoutLog = { frames: [], shifts: [] };
+  (window as unknown as { __layout: LayoutLog }).__layout = log;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      log.shifts.push({ t: e.startTime, value: (e as PerformanceEntry & { value: number }).value });
+  }).observe({ type: 'layout-shift', buffered: true });
+  // A frame's callbacks run before its layout: what they see is what that frame lays out.
+  const frame = () => {
+    log.frames.push({
+      t: performance.now(),
+      line: document.querySelector('.saved-line') !== null,
+      buttons: document.querySelector('button.server-link') !== null,
+      description: document.querySelector('.description') !== null,
+    });
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The shifts that moved buttons on screen while the line was there, other than in the frame where it came or went. */
+function shiftsUnderTheLine({ frames, shifts }: LayoutLog) {
+  return shifts.filter((shift) => {
+    // A shift is measured in the layout of the last frame that started before it.
+    const k = frames.findLastIndex((f) => f.t <= shift.t);
+    if (k < 1) return false;
+    const [before, now] = [frames[k - 1], frames[k]];
+    return before.buttons && (before.line || now.line) && before.line === now.line;
+  });
+}
+
+interface Arrival {
+  name: string;
+  /** After a good load, gets the next reload to fall back to the saved lists, for one or both collections. */
+  fail(standIn: StandInControl): Promise<void>;
+}
+
+const ARRIVALS: Arrival[] = [
+  { name: 'the saved lists on opening', fail: (standIn) => standIn.failNext(503, 2) },
+  {
+    name: 'the saved social links after the server buttons',
+    fail: async (standIn) => {
+      await standIn.delay(1500, 'sosmed1');
+      await standIn.failNext(503, 1, 'sosmed1');
+    },
+  },
+];
+
+for (const arrival of ARRIVALS) {
+  test(`with ${arrival.name}, nothing moves the buttons but the line coming or going`, async ({ page, standIn }) => {
+    await page.addInitScript(watchLayout);
+    await goodLoad(page);
+    await arrival.fail(standIn);
+    await page.reload();
+    await expect(savedLine(page)).toBeVisible({ timeout: 5000 });
+    await expect(serverButtons(page)).toHaveCount(3);
+    // Long enough for a late font or image to move things, if it would.
+    await page.waitForTimeout(1500);
+    await standIn.delay(0);
+    await standIn.delay(0, 'sosmed1');
+    await pullFresh(page);
+    await page.waitForTimeout(500);
+
+    const log = await page.evaluate(() => (window as unknown as { __layout: LayoutLog }).__layout);
+    // The line comes in the frame that brings a saved list, not in one of its own after it.
+    const first = log.frames.findIndex((f) => f.line);
+    const [before, now] = [log.frames[first - 1], log.frames[first]];
+    expect(before.buttons !== now.buttons || before.description !== now.description).toBe(true);
+    expect(log.frames.filter((f) => f.line).length).toBeGreaterThan(30);
+    expect(shiftsUnderTheLine(log)).toEqual([]);
+  });
+}
