@@ -112,19 +112,22 @@ export function notFoundMessage(host: BrowserHost): string {
   ].join('\n');
 }
 
+/** A file this process may run. */
+export function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export const thisMachine: BrowserHost = {
   env: process.env,
   platform: process.platform,
   home: homedir(),
   cwd: process.cwd(),
-  isExecutable(path) {
-    try {
-      accessSync(path, constants.X_OK);
-      return statSync(path).isFile();
-    } catch {
-      return false;
-    }
-  },
+  isExecutable: isExecutableFile,
   list(dir) {
     try {
       return readdirSync(dir);

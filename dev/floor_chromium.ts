@@ -3,13 +3,14 @@
 // package on first use and it is unpacked into a cache outside the tree; it is no dependency of
 // the app.
 import { execFile } from 'node:child_process';
-import { accessSync, constants, createReadStream, createWriteStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { createBrotliDecompress } from 'node:zlib';
+import { isExecutableFile } from './chromium_path';
 
 export const FLOOR_PACKAGE = 'chrome-aws-lambda@6.0.0';
 export const FLOOR_VERSION = '89.0.4389';
@@ -124,12 +125,5 @@ export const thisMachine: FloorHost = {
   arch: process.arch,
   home: homedir(),
   exists: existsSync,
-  isExecutable(path) {
-    try {
-      accessSync(path, constants.X_OK);
-      return statSync(path).isFile();
-    } catch {
-      return false;
-    }
-  },
+  isExecutable: isExecutableFile,
 };
