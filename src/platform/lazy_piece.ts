@@ -3,6 +3,7 @@
 // would break a piece until a reload. The files are fetched here first, as plain requests;
 // the module loader is asked only once all of them have arrived, and finds them in the cache.
 import { loadOnce } from '../lib/load_once.ts';
+import { report } from './report.ts';
 
 /** The data block in index.html, written by the build (dev/lazy_pieces.ts), that lists them. */
 export const PIECES_ELEMENT_ID = 'lazy-pieces';
@@ -17,8 +18,10 @@ function filesOf(key: string): readonly string[] {
   }
   if (pieceFiles === null) return [];
   const files = pieceFiles[key];
-  if (!files) throw new Error(`The build lists no files for ${key}`);
-  return files;
+  if (files) return files;
+  // A piece missing from vite.config.ts's list still loads, only without the fetch first.
+  report(new Error(`The build lists no files for ${key}; add it to lazyPieces in vite.config.ts`));
+  return [];
 }
 
 async function fetchFile(file: string): Promise<void> {
