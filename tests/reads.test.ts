@@ -5,7 +5,7 @@ import { SOCIAL_ALL, doc, expect, observed, pull, serverButtons, servers, test, 
 const FAILURE = 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.';
 const RUN_QUERY = '**/documents:runQuery*';
 
-const spinner = (page: Page) => page.locator('.server-links ion-spinner');
+const spinner = (page: Page) => page.locator('.server-links .spinner');
 
 /** Resolves once `count` runQuery requests of the page, from now on, have ended: answered, failed or aborted. */
 function readsEnded(page: Page, count: number): Promise<void> {
