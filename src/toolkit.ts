@@ -4,12 +4,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { nextTask } from './lib/next_task';
 import { report } from './platform/report';
 
-// The toolkit draws its elements in animation frames: two defined before one frame would be
-// drawn in one long task, so each gets a frame of its own.
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
 /**
  * Sets the toolkit up and defines the shell's elements, each step in a task of its own; loaded
  * after the first links are drawn. Until then ion-app and ion-content are plain elements drawn by
@@ -21,7 +15,7 @@ export async function defineToolkit(): Promise<void> {
   initialize({ mode: 'md', innerHTMLTemplatesEnabled: false });
   await nextTask();
   defineApp();
-  await afterNextFrame();
+  await nextTask();
   // The stand-in scrolls itself; once defined, the content scrolls an inner element instead, and
   // takes over where the stand-in had got to.
   const scrolled = Array.from(document.querySelectorAll('ion-content'), (el) => [el, el.scrollTop] as const);
@@ -34,6 +28,4 @@ export async function defineToolkit(): Promise<void> {
       })
       .catch(report);
   }
-  // What waits for the toolkit defines its own elements after the content has drawn.
-  await afterNextFrame();
 }
