@@ -208,6 +208,7 @@ export default defineConfig(({ mode }) => ({
     stylesheetsAfterFirstFrame(),
     // What the app loads on demand, by the module's name from the root or from node_modules.
     lazyPieces([
+      'src/toolkit.ts',
       '@ionic/core/components/ion-toast.js',
       'src/lib/uri_parser.ts',
       'src/features/home/pull_to_refresh.ts',

@@ -1,16 +1,14 @@
 import '@ionic/core/css/core.css';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { lazyPiece } from './platform/lazy_piece';
 import { installPoppins } from './poppins_fonts';
 
-/** Gets the toolkit ready: Material mode, the elements of the first frame, the Poppins faces. */
+/** Gets the first frame's look ready: the Poppins faces. The toolkit itself comes later. */
 export function ensureBindings(): void {
-  // Material everywhere, whatever the device; database texts are never read as markup.
-  initialize({ mode: 'md', innerHTMLTemplatesEnabled: false });
-  defineApp();
-  defineContent();
-  defineSpinner();
   installPoppins();
 }
+
+/**
+ * Sets the toolkit up and defines ion-app and ion-content, once; a load that failed is tried again
+ * on the next call. Whatever defines another toolkit element waits for this first.
+ */
+export const loadToolkit = lazyPiece('src/toolkit.ts', () => import('./toolkit').then((m) => m.defineToolkit()));

@@ -19,13 +19,10 @@ export function applyStylesheets(): Promise<void> {
   ).then(() => undefined);
 }
 
-/** Takes the page's own first frame away once the app's ion-content has drawn over it. */
-export async function removeFirstFrame(): Promise<void> {
+/** Takes the page's own first frame away once the app's first render has drawn over it. */
+export function removeFirstFrame(): void {
   const frame = document.getElementById('first-frame');
   if (!frame) return;
-  const content = document.querySelector('ion-content');
-  const ready = (content as (Element & { componentOnReady?: () => Promise<unknown> }) | null)?.componentOnReady;
-  if (ready) await ready.call(content);
-  // The frame after the one that drew the content: by then the app covers the whole screen.
+  // The frame after the one that drew the app: by then its content's black covers the screen.
   requestAnimationFrame(() => requestAnimationFrame(() => frame.remove()));
 }

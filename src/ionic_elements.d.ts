@@ -10,7 +10,6 @@ declare module 'preact' {
       'ion-content': IonProps;
       'ion-refresher': IonProps;
       'ion-refresher-content': IonProps;
-      'ion-spinner': IonProps;
     }
   }
 }

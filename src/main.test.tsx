@@ -5,7 +5,7 @@ vi.mock('preact', async (original) => ({ ...(await original<typeof import('preac
 vi.mock('./bindings', () => ({ ensureBindings: vi.fn() }));
 vi.mock('./first_frame', () => ({
   applyStylesheets: vi.fn(() => Promise.resolve()),
-  removeFirstFrame: vi.fn(() => Promise.resolve()),
+  removeFirstFrame: vi.fn(),
 }));
 vi.mock('./velorin42_app', () => ({ Velorin42App: () => null }));
 

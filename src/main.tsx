@@ -9,8 +9,9 @@ import { registerServiceWorker } from './platform/service_worker';
 import { Velorin42App } from './velorin42_app';
 
 /**
- * Toolkit first, then the Firebase default app; the shell runs only once that has succeeded.
- * The offline worker comes last: the screen never waits for it.
+ * The fonts, then the Firebase default app; the shell runs only once that has succeeded. The
+ * toolkit is set up after the first links (src/toolkit.ts), the offline worker last: the screen
+ * never waits for either.
  */
 export async function main(): Promise<void> {
   // The page already says what to update instead.
@@ -22,7 +23,7 @@ export async function main(): Promise<void> {
   initializeFirestore(app, emulatorHost ? { host: emulatorHost } : {});
   await styled;
   render(<Velorin42App />, document.getElementById('app')!);
-  removeFirstFrame().catch(report);
+  removeFirstFrame();
   registerServiceWorker();
 }
 

@@ -42,7 +42,8 @@ export function Velorin42App() {
   }, []);
   return (
     <ThemeContext.Provider value={theme}>
-      <ion-app style={themeCssVariables(theme)}>
+      {/* The toolkit's own page class, so the shell lays out alike before the toolkit defines ion-app. */}
+      <ion-app class="ion-page" style={themeCssVariables(theme)}>
         <HomePage />
       </ion-app>
     </ThemeContext.Provider>

@@ -156,6 +156,11 @@ export async function tap(page: Page, target: Target, timeout = 10_000): Promise
   await page.touchscreen.tap(x, y);
 }
 
+/** Waits until the toolkit has defined and drawn ion-content (it comes after the first links). */
+export async function contentDefined(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-content')?.classList.contains('hydrated'));
+}
+
 /** A pull-to-refresh gesture: a touch drag from near the top `distance` px down the screen. */
 export async function pull(page: Page, distance = 400): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

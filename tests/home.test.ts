@@ -3,6 +3,7 @@ import {
   SOCIAL_ALL,
   button,
   contactButtons,
+  contentDefined,
   doc,
   expect,
   noticeLog,
@@ -31,7 +32,7 @@ test(
   async ({ page, standIn }) => {
     await standIn.delay(1500);
     await page.goto('/');
-    await shown(page, { selector: '.server-links ion-spinner' });
+    await shown(page, { selector: '.server-links .spinner' });
     await shown(page, { selector: '.social-placeholder' });
     await expect(page.locator('.description')).toHaveCount(0);
     await expect(contactButtons(page)).toHaveCount(0);
@@ -39,7 +40,7 @@ test(
     await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
     await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
     await expect(page.locator('.social-placeholder')).toHaveCount(0);
-    await expect(page.locator('.server-links ion-spinner')).toHaveCount(0);
+    await expect(page.locator('.server-links .spinner')).toHaveCount(0);
     for (const name of ['Facebook', 'Telegram', 'Live Chat', 'Instagram']) await shown(page, button(name));
     expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
   },
@@ -53,10 +54,10 @@ test('the page draws the first frame without script, where the app then draws th
 }) => {
   await standIn.delay(3000);
   await page.goto('/');
-  await expect(page.locator('.server-links ion-spinner')).toBeVisible();
+  await expect(page.locator('.server-links .spinner')).toBeVisible();
   // Taken away once the app has drawn over it: only the app's DOM is left.
   await expect(page.locator('#first-frame')).toHaveCount(0);
-  const parts = ['.home-logo', '.home-title', '.social-placeholder', '.server-links ion-spinner'];
+  const parts = ['.home-logo', '.home-title', '.social-placeholder', '.server-links .spinner'];
   const drawn = await Promise.all(parts.map((selector) => box(page, selector)));
 
   const { viewport, deviceScaleFactor, isMobile, hasTouch } = test.info().project.use;
@@ -78,7 +79,7 @@ test('the page draws the first frame without script, where the app then draws th
       expect.stringMatching(/\.webp$/),
     ]);
     await expect(still.locator('.first-frame-title')).toHaveText('VELORIN42');
-    const staticParts = ['.first-frame-logo', '.first-frame-title', '.first-frame-bar', '.first-frame-spinner'];
+    const staticParts = ['.first-frame-logo', '.first-frame-title', '.first-frame-bar', '#first-frame .spinner'];
     expect(await Promise.all(staticParts.map((selector) => box(still, selector)))).toEqual(drawn);
   } finally {
     await noScript.close();
@@ -140,6 +141,7 @@ test.describe('in light mode', () => {
     ).toEqual(['rgb(224, 224, 224)', '16px']);
 
     await expect(serverButtons(page)).toHaveCount(3);
+    await contentDefined(page);
     const logo = await box(page, '.home-logo');
     expect(logo).toMatchObject({ x: 0, y: 100, width: 412, height: 103 });
     const buttons = await Promise.all([0, 1, 2].map((i) => serverButtons(page).nth(i).boundingBox()));
@@ -177,6 +179,7 @@ test('server buttons are built as they scroll into view', async ({ page, standIn
   await expect(serverButtons(page).first()).toHaveText('Server 1');
   expect(await serverButtons(page).count()).toBeLessThan(40);
 
+  await contentDefined(page);
   await page.evaluate(async () => {
     const content = document.querySelector('ion-content') as HTMLElement & { scrollToBottom(): Promise<void> };
     await content.scrollToBottom();
@@ -188,6 +191,7 @@ test('server buttons are built as they scroll into view', async ({ page, standIn
 });
 
 async function scrollSize(page: Page) {
+  await contentDefined(page);
   return page.evaluate(async () => {
     const scroller = await document.querySelector('ion-content')!.getScrollElement();
     return { scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight };
@@ -201,7 +205,7 @@ test('a pull during a slow read queues one more read of each and withdraws at on
   await standIn.delay(3000);
 
   await pull(page);
-  await expect(page.locator('.server-links ion-spinner')).toBeVisible();
+  await expect(page.locator('.server-links .spinner')).toBeVisible();
   await expect(page.locator('.social-placeholder')).toBeVisible();
   await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing|refresher-completing/, {
     timeout: 1500,
@@ -281,6 +285,7 @@ test('before the refresher is ready, a short drag or one scrolled down the list 
   await page.goto('/');
   await expect(serverButtons(page).first()).toBeVisible();
   await pull(page, 120);
+  await contentDefined(page);
   await page.evaluate(async () => {
     const content = document.querySelector('ion-content') as HTMLElement & {
       scrollToPoint(x: number, y: number): Promise<void>;

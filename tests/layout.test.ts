@@ -1,4 +1,4 @@
-import { doc, expect, serverButtons, servers, test } from './fixtures';
+import { contentDefined, doc, expect, serverButtons, servers, test } from './fixtures';
 
 test('a label stays on one line inside its button, whatever the title holds', async ({ page, standIn }) => {
   const titles = ['x\ny\nz\nw', 'Baris satu\r\nBaris dua\u2028tiga', 'Server alternatif '.repeat(12), '  dua  spasi  '];
@@ -48,6 +48,7 @@ test.describe('on a screen wider than a phone', () => {
     await standIn.setCollection('sites1', servers(2));
     await page.goto('/');
     await expect(serverButtons(page)).toHaveCount(2);
+    await contentDefined(page);
     const column = await page.locator('.home-column').boundingBox();
     expect(column).toMatchObject({ x: (1280 - 480) / 2, width: 480 });
     expect(await page.locator('.home-logo').boundingBox()).toMatchObject({ x: 400, width: 480, height: 120 });
@@ -64,3 +65,73 @@ test.describe('on a screen wider than a phone', () => {
     expect(frame).toEqual([true, 'rgb(0, 0, 0)']);
   });
 });
+
+// ion-content is defined after the first links; until then its stand-in styles draw it. Both
+// must lay the screen out alike and draw the same pixels, scrolled or not, and a scroll made
+// before carries over.
+const CONTENT_SIZES = [
+  { name: 'a phone', use: {} },
+  {
+    name: 'a desktop',
+    use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+  },
+];
+
+for (const size of CONTENT_SIZES) {
+  test.describe(`on ${size.name}`, () => {
+    test.use(size.use);
+
+    test('the content draws the same boxes before the toolkit defines it as after @floor', async ({
+      page,
+      standIn,
+    }) => {
+      await standIn.setCollection('sites1', servers(60));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/assets/toolkit-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await page.waitForFunction(() => document.querySelector('button.server-link'));
+      const geometry = () =>
+        page.evaluate(async () => {
+          const content = document.querySelector('ion-content')!;
+          const scroller = content.classList.contains('hydrated') ? await content.getScrollElement() : content;
+          const box = (el: Element | null) => {
+            const r = el!.getBoundingClientRect();
+            return [r.x, r.y, r.width, r.height];
+          };
+          const painted = document.elementFromPoint(5, 5)!;
+          return {
+            boxes: ['ion-app', 'ion-content', '.home-column', '.home-logo', '.server-links', '.server-link'].map(
+              (selector) => [selector, box(document.querySelector(selector))],
+            ),
+            scroller: [scroller.clientWidth, scroller.clientHeight, scroller.scrollHeight, scroller.scrollTop],
+            scrollerBox: box(scroller),
+            atTheCorner: [content.contains(painted) || painted === content, getComputedStyle(scroller).color],
+          };
+        });
+      expect(await page.evaluate(() => customElements.get('ion-content'))).toBeUndefined();
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+      });
+      const unscrolled = await geometry();
+      const unscrolledShot = await page.screenshot();
+      await page.evaluate(() => document.querySelector('ion-content')!.scrollTo(0, 300));
+      const scrolled = await geometry();
+      expect(scrolled.scroller[3]).toBe(300);
+
+      release();
+      await contentDefined(page);
+      expect(await geometry()).toEqual(scrolled);
+      await page.evaluate(async () => {
+        (await document.querySelector('ion-content')!.getScrollElement()).scrollTo(0, 0);
+      });
+      expect(await geometry()).toEqual(unscrolled);
+      const definedShot = await page.screenshot();
+      expect(definedShot.equals(unscrolledShot), 'the same pixels once defined').toBe(true);
+    });
+  });
+}

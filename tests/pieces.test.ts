@@ -14,6 +14,18 @@ interface Piece {
 
 const PIECES: Piece[] = [
   {
+    name: 'the toolkit',
+    file: /\/toolkit-[^/]*\.js$/,
+    async use(page, standIn) {
+      await pull(page);
+      await expect.poll(() => standIn.counts()).toEqual({ sosmed1: 2, sites1: 2 });
+      await page.waitForFunction(
+        () =>
+          document.querySelector('ion-content')?.classList.contains('hydrated') && customElements.get('ion-refresher'),
+      );
+    },
+  },
+  {
     name: 'the toast',
     file: /\/ion-toast-[^/]*\.js$/,
     async use(page) {

@@ -23,7 +23,7 @@ import {
 const FAILURE = 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.';
 const RUN_QUERY = '**/documents:runQuery*';
 
-const spinner = (page: Page) => page.locator('.server-links ion-spinner');
+const spinner = (page: Page) => page.locator('.server-links .spinner');
 
 test.use({ timezoneId: PHONE_ZONE });
 

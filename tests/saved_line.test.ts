@@ -17,7 +17,7 @@ async function goodLoad(page: Page) {
 /** A pull once the server is fine again: the line goes with the fresh lists. */
 async function pullFresh(page: Page) {
   await pull(page);
-  await expect(page.locator('.server-links ion-spinner')).toHaveCount(0);
+  await expect(page.locator('.server-links .spinner')).toHaveCount(0);
   await expect(serverButtons(page)).toHaveCount(3);
   await expect(page.locator('.description')).toHaveCount(1);
   await expect(savedLine(page)).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { report } from '../../platform/report';
+import { definedScroller } from './content_scroller';
 
 interface Range {
   readonly first: number;
@@ -35,13 +36,13 @@ export function LazyColumn(props: {
 
   useLayoutEffect(() => {
     const el = ref.current;
-    const scroller = el?.closest('ion-content');
-    if (!el || !scroller) return;
-    let scrollEl: HTMLElement | null = null;
+    const content = el?.closest('ion-content');
+    if (!el || !content) return;
+    // Until the toolkit defines the content, the stand-in scrolls itself.
+    let scrollEl: HTMLElement = content;
     let frame = 0;
     const update = () => {
       frame = 0;
-      if (!scrollEl) return;
       const view = scrollEl.getBoundingClientRect();
       const top = el.getBoundingClientRect().top;
       const next = rangeFor(count, stride, view.top - top, view.bottom - top);
@@ -51,14 +52,15 @@ export function LazyColumn(props: {
       if (!frame) frame = requestAnimationFrame(update);
     };
     let alive = true;
-    scroller
-      .getScrollElement()
+    content.addEventListener('scroll', schedule, { passive: true });
+    definedScroller(content)
       .then((found) => {
         if (!alive) return;
+        content.removeEventListener('scroll', schedule);
         scrollEl = found;
         found.addEventListener('scroll', schedule, { passive: true });
-        // In the next frame, which lays the page out anyway; until then the first range covers
-        // the top of a window-high view, more than the first frame can show of the list.
+        // Not in the first frame: until now the first range covers the top of a window-high
+        // view, more than the first frame can show of the list.
         schedule();
       })
       .catch(report);
@@ -66,7 +68,8 @@ export function LazyColumn(props: {
     return () => {
       alive = false;
       cancelAnimationFrame(frame);
-      scrollEl?.removeEventListener('scroll', schedule);
+      content.removeEventListener('scroll', schedule);
+      scrollEl.removeEventListener('scroll', schedule);
       window.removeEventListener('resize', schedule);
     };
   }, [count, stride]);

@@ -1,6 +1,8 @@
 // The screen's notices: one at a time, the newest wins. A notice asked for while another is on
 // its way takes that one's place instead of queueing behind it, so a burst of taps ends with
 // the last tap's text up at once, and a notice that fails to show never holds up the next.
+import { loadToolkit } from '../../bindings';
+import { loadOnce } from '../../lib/load_once';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
 
@@ -18,8 +20,12 @@ let running = false;
 
 // The toast's chunk loads when the page is idle after the first links, or with the first notice
 // if that comes sooner; a failed load is tried again by the next one.
-const defineToast = lazyPiece('@ionic/core/components/ion-toast.js', () =>
-  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()),
+const toastModule = lazyPiece(
+  '@ionic/core/components/ion-toast.js',
+  () => import('@ionic/core/components/ion-toast.js'),
+);
+const defineToast = loadOnce(() =>
+  Promise.all([loadToolkit(), toastModule()]).then(([, m]) => m.defineCustomElement()),
 );
 
 /** Has the toast ready before the first notice needs it; a failure is the next notice's to retry. */

@@ -31,6 +31,17 @@ export function linkButtonProps(url: string, openLink: OpenLink, copyLink: CopyL
   };
 }
 
+/** The spinner the page's first frame draws at the same place, from the same styles (index.html). */
+function Spinner() {
+  return (
+    <div class="spinner">
+      <svg viewBox="24 24 48 48" aria-hidden="true">
+        <circle cx="48" cy="48" r="20" />
+      </svg>
+    </div>
+  );
+}
+
 // Line breaks and the other mandatory breaks of Unicode; each shows as one space.
 const LINE_BREAKS = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
 
@@ -49,7 +60,7 @@ export function ServerLinks({
     return (
       <section class="server-links server-links-waiting">
         <div class="server-links-progress">
-          <ion-spinner />
+          <Spinner />
         </div>
       </section>
     );
