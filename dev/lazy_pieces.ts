@@ -2,6 +2,7 @@
 // (src/platform/lazy_piece.ts): it fetches them itself before the module loader ever sees them.
 import { relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { inlineJson } from '../src/platform/inline_json.ts';
 import { PIECES_ELEMENT_ID } from '../src/platform/lazy_piece.ts';
 
 interface ChunkInfo {
@@ -67,7 +68,7 @@ export function lazyPieces(pieces: readonly string[]): Plugin {
         if (!bundle) return html;
         const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
         // Relative to the page, which is where the app resolves them.
-        const json = JSON.stringify(pieceFiles(chunks, pieces, root)).replace(/</g, '\\u003c');
+        const json = inlineJson(pieceFiles(chunks, pieces, root));
         return html.replace(
           '</head>',
           `  <script type="application/json" id="${PIECES_ELEMENT_ID}">${json}</script>\n  </head>`,

@@ -1,6 +1,7 @@
 // Reads that index.html starts while the bundle is still on its way. The reader adopts each
 // one in place of sending its own request, so a load still makes one request per collection,
 // in the order the page started them; anything the reader doesn't ask for is never adopted.
+import { inlineJson } from './inline_json.ts';
 import { RUN_QUERY_HEADERS, runQueryBody } from './run_query_request.ts';
 
 const GLOBAL = '__velorin42EarlyReads';
@@ -16,9 +17,6 @@ export interface EarlyRead {
 }
 
 type Registry = Record<string, EarlyRead | undefined>;
-
-// JSON inside an inline <script>: "<" escaped so no setting can close the element early.
-const inlineJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /** The inline script that sends one runQuery per collection, in the given order. */
 export function earlyReadsScript(url: string, collectionIds: readonly string[]): string {

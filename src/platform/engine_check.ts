@@ -2,6 +2,7 @@
 // all) and leave the spinner turning. A classic script in index.html runs first, in ES5 so any
 // engine runs it: below the floor it puts what to update in place of the spinner, and the app
 // doesn't start. The Android app also has Capacitor's own minimum (capacitor.config.ts).
+import { inlineJson } from './inline_json.ts';
 
 /** Set on window when the engine is below the floor; the app then doesn't start. */
 export const TOO_OLD_GLOBAL = '__velorin42TooOld';
@@ -19,9 +20,6 @@ export const TOO_OLD_TEXTS = {
     body: `VELORIN42 memerlukan Android System WebView versi ${FLOOR_CHROMIUM} atau yang lebih baru. Perbarui "Android System WebView" lewat Google Play Store, lalu buka aplikasi ini lagi.`,
   },
 } as const;
-
-// Inside an inline <script>: "<" escaped so no text can close the element early.
-const inlineJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /**
  * The inline script. Chromium engines (Android's WebView among them) say their version; any

@@ -133,7 +133,7 @@ export function getDocs<T>(ref: CollectionReference, options?: GetDocsOptions<T>
   return acceptedRead(config, snapshotKey(ref), call, (answer, cached) => {
     // Older builds kept the answer parsed rather than as text.
     const docs = typeof answer === 'string' ? decodeRunQuery(answer) : decodeRunQueryResults(answer);
-    return accept(cached ? { docs, fromCache: true, acceptedAt: cached.acceptedAt } : { docs, fromCache: false });
+    return accept({ docs, ...originOf(cached) });
   });
 }
 
@@ -166,9 +166,13 @@ export function getRecordsSnapshot<R>(
     return Promise.reject(new Error('This collection does not come from initializeFirestore() or getFirestore().'));
   }
   return acceptedRead(config, snapshotKey(ref), sendRead(config, ref), (answer, cached) => {
-    const records = mapRunQuery(answer, build);
-    return cached ? { records, fromCache: true, acceptedAt: cached.acceptedAt } : { records, fromCache: false };
+    return { records: mapRunQuery(answer, build), ...originOf(cached) };
   });
+}
+
+/** Where an answer came from, as QuerySnapshot and RecordsSnapshot say it. */
+function originOf(cached: Accepted | undefined): { fromCache: boolean; acceptedAt?: number } {
+  return cached ? { fromCache: true, acceptedAt: cached.acceptedAt } : { fromCache: false };
 }
 
 function sendRead(config: ClientConfig, ref: CollectionReference): RunQueryCall {
