@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingProblems } from './dev/build_settings.ts';
+import { earlyFrame } from './dev/early_frame_build.ts';
 import { hostingPolicy } from './dev/hosting.ts';
 import { lazyPieces } from './dev/lazy_pieces.ts';
 import { inlineScripts, pagePolicy, withPolicyMeta } from './dev/page_policy.ts';
@@ -213,6 +214,8 @@ export default defineConfig(({ mode }) => ({
       'src/lib/uri_parser.ts',
       'src/features/home/pull_to_refresh.ts',
     ]),
+    // Draws the home screen from the early reads' answers before the bundle runs.
+    earlyFrame(),
     contentSecurityPolicy(),
   ],
   build: {

@@ -2,17 +2,24 @@
 // script runs, with the app's stylesheets only preloaded so they don't hold up that paint. The
 // app turns them on before its first render, draws over that frame, and then takes it away.
 
-/** Turns the page's preloaded stylesheets on; settles once each has loaded or failed. */
+/**
+ * Turns the page's preloaded stylesheets on; settles once each has loaded or failed. The early
+ * frame and the app both call it: a stylesheet already turned on is waited for, not turned on twice.
+ */
 export function applyStylesheets(): Promise<void> {
-  const links = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]');
+  const links = document.querySelectorAll<HTMLLinkElement>('link[as="style"]:not([data-settled])');
   return Promise.all(
     Array.from(
       links,
       (link) =>
         new Promise<void>((resolve) => {
-          link.addEventListener('load', () => resolve(), { once: true });
+          const settled = () => {
+            link.dataset.settled = '';
+            resolve();
+          };
+          link.addEventListener('load', settled, { once: true });
           // A stylesheet that fails leaves the app unstyled, not stopped.
-          link.addEventListener('error', () => resolve(), { once: true });
+          link.addEventListener('error', settled, { once: true });
           link.rel = 'stylesheet';
         }),
     ),

@@ -1,12 +1,22 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { ensureBindings } from './bindings';
+import { earlyFrame, type EarlyFrameDrawn } from './early_frame_link';
+import { LoadUrls } from './features/home/bloc/server_urls_event';
+import { UrlsLoaded } from './features/home/bloc/server_urls_state';
+import { LoadSocmeds } from './features/home/bloc/socmed_urls_event';
+import { SocmedUrlsLoaded } from './features/home/bloc/socmed_urls_state';
+import { homeLoaders, type HomeLoaders } from './features/home/home_page';
 import { applyStylesheets, removeFirstFrame } from './first_frame';
+import { nextTask } from './lib/next_task';
 import { engineTooOld } from './platform/engine_check';
 import { firebaseOptionsFromEnv, initializeApp } from './platform/firebase_app';
 import { initializeFirestore } from './platform/firestore_client';
 import { report } from './platform/report';
 import { registerServiceWorker } from './platform/service_worker';
 import { Velorin42App } from './velorin42_app';
+
+/** How long the loaders may take to reach what the early frame shows before it is drawn anew. */
+const CATCH_UP_MS = 1000;
 
 /**
  * The fonts, then the Firebase default app; the shell runs only once that has succeeded. The
@@ -22,9 +32,56 @@ export async function main(): Promise<void> {
   const emulatorHost = import.meta.env.VITE_FIRESTORE_EMULATOR_HOST as string | undefined;
   initializeFirestore(app, emulatorHost ? { host: emulatorHost } : {});
   await styled;
-  render(<Velorin42App />, document.getElementById('app')!);
+  // The module's evaluation and the first render are tasks of their own.
+  await nextTask();
+  const root = document.getElementById('app')!;
+  const frame = earlyFrame();
+  frame?.stop();
+  const drawn = frame?.drawn() ?? null;
+  if (drawn) await takeOver(drawn, root);
+  else render(<Velorin42App />, root);
   removeFirstFrame();
   registerServiceWorker();
+}
+
+/**
+ * Takes the early frame's markup over: the loaders of the collections it drew load first (the
+ * same answers, through the reader), and once they show what it shows the app hydrates it, so
+ * nothing on screen changes; the other loads follow. Should they show something else in time,
+ * the app draws afresh.
+ */
+async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void> {
+  const loaders = homeLoaders();
+  if (drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());
+  if (drawn.servers) loaders.servers.add(new LoadUrls());
+  if (await caughtUp(loaders, drawn)) {
+    hydrate(<Velorin42App loaders={loaders} />, root);
+  } else {
+    root.replaceChildren();
+    // Taps made on the frame's elements are gone with them; its pulls still reach the view.
+    render(<Velorin42App loaders={loaders} />, root);
+  }
+  if (!drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());
+  if (!drawn.servers) loaders.servers.add(new LoadUrls());
+}
+
+function caughtUp(loaders: HomeLoaders, drawn: EarlyFrameDrawn): Promise<boolean> {
+  const matches = () =>
+    (!drawn.servers || (loaders.servers.state instanceof UrlsLoaded && !loaders.servers.state.fromCache)) &&
+    (!drawn.socmeds || (loaders.socmeds.state instanceof SocmedUrlsLoaded && !loaders.socmeds.state.fromCache));
+  if (matches()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (result: boolean) => {
+      clearTimeout(timer);
+      stops.forEach((stop) => stop());
+      resolve(result);
+    };
+    const timer = setTimeout(() => done(matches()), CATCH_UP_MS);
+    const check = () => {
+      if (matches()) done(true);
+    };
+    const stops = [loaders.servers.listen(check), loaders.socmeds.listen(check)];
+  });
 }
 
 // Not caught: a failed start-up belongs in the uncaught-error log, with no screen of ours.

@@ -8,6 +8,13 @@ const files = import.meta.glob<string>('/node_modules/@fontsource/poppins/files/
   eager: true,
 });
 
+// The faces the home screen draws with (regular for its texts and buttons, medium for the
+// empty-list message): all the page's early frame declares, the rest come with the bundle.
+const screenFiles = import.meta.glob<string>(
+  '/node_modules/@fontsource/poppins/files/poppins-latin{,-ext}-{400,500}-normal.woff2',
+  { query: '?url', import: 'default', eager: true },
+);
+
 const UNICODE_RANGES: Record<string, string> = {
   latin:
     'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
@@ -17,9 +24,8 @@ const UNICODE_RANGES: Record<string, string> = {
 
 const FILE_NAME = /poppins-(latin(?:-ext)?)-(\d00)-(normal|italic)\.woff2$/;
 
-/** The @font-face rules for every bundled Poppins file. */
-export function poppinsFontFaces(): string {
-  return Object.entries(files)
+function fontFaces(urls: Record<string, string>): string {
+  return Object.entries(urls)
     .map(([path, url]) => {
       const m = FILE_NAME.exec(path);
       if (!m) return '';
@@ -32,9 +38,24 @@ export function poppinsFontFaces(): string {
     .join('\n');
 }
 
-export function installPoppins(doc: Document = document): void {
+/** The @font-face rules for every bundled Poppins file. */
+export function poppinsFontFaces(): string {
+  return fontFaces(files);
+}
+
+function install(doc: Document, name: string, rules: string): void {
+  if (doc.querySelector(`style[data-fonts="${name}"]`)) return;
   const style = doc.createElement('style');
-  style.dataset.fonts = 'poppins';
-  style.textContent = poppinsFontFaces();
+  style.dataset.fonts = name;
+  style.textContent = rules;
   doc.head.append(style);
+}
+
+export function installPoppins(doc: Document = document): void {
+  install(doc, 'poppins', poppinsFontFaces());
+}
+
+/** Only the faces the home screen uses, for the early frame: the same files the app's rules name. */
+export function installScreenPoppins(doc: Document = document): void {
+  install(doc, 'poppins-screen', fontFaces(screenFiles));
 }

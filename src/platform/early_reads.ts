@@ -31,11 +31,20 @@ export function earlyReadsScript(url: string, collectionIds: readonly string[]):
   );
 }
 
+function registry(): Registry | undefined {
+  return (globalThis as { [GLOBAL]?: Registry })[GLOBAL];
+}
+
+/** The page's early read of this body, if it is still there, left for the reader to take. */
+export function peekEarlyRead(body: string): EarlyRead | undefined {
+  return registry()?.[body];
+}
+
 /** The page's early read of exactly this request, handed out once; undefined if there is none. */
 export function takeEarlyRead(url: string, body: string): EarlyRead | undefined {
-  const registry = (globalThis as { [GLOBAL]?: Registry })[GLOBAL];
-  const read = registry?.[body];
-  if (!read || read.url !== url) return undefined;
-  registry[body] = undefined;
+  const reads = registry();
+  const read = reads?.[body];
+  if (!reads || !read || read.url !== url) return undefined;
+  reads[body] = undefined;
   return read;
 }

@@ -6,9 +6,7 @@ import { loadOnce } from '../../lib/load_once';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
 import { definedScroller } from './content_scroller';
-
-/** How far a pull goes before it reloads: the refresher's own, 0.4 of its 360 px travel. */
-export const PULL_DISTANCE = 144;
+import { watchPulls } from './pull_gesture';
 
 const refresherModule = lazyPiece('src/features/home/pull_to_refresh.ts', () => import('./pull_to_refresh'));
 
@@ -27,51 +25,18 @@ export function bridgeEarlyPulls(content: HTMLElement, refresher: HTMLElement, o
   definedScroller(content)
     .then((el) => (scroller = el))
     .catch(report);
-  let startY: number | undefined;
-  let lastY = 0;
-
-  const start = (y: number) => {
-    // Before the toolkit defines the content, its stand-in is the scroller.
-    startY = (scroller ?? content).scrollTop <= 0 ? y : undefined;
-    lastY = y;
-    // Someone is pulling: the refresher is wanted now.
-    loadPullToRefresh().catch(report);
-  };
-  const move = (y: number) => {
-    lastY = y;
-  };
-  const end = () => {
-    const pulled = startY !== undefined && lastY - startY > PULL_DISTANCE;
-    startY = undefined;
-    if (pulled) onPull();
-  };
-  const cancel = () => {
-    startY = undefined;
-  };
-
-  const onTouchStart = (e: TouchEvent) => (e.touches.length === 1 ? start(e.touches[0].clientY) : cancel());
-  const onTouchMove = (e: TouchEvent) => {
-    if (e.touches.length === 1) move(e.touches[0].clientY);
-  };
-  const onMouseDown = (e: MouseEvent) => {
-    if (e.button === 0) start(e.clientY);
-  };
-  const onMouseMove = (e: MouseEvent) => {
-    if (startY !== undefined) move(e.clientY);
-  };
-  const listeners: [EventTarget, string, EventListener][] = [
-    [content, 'touchstart', onTouchStart as EventListener],
-    [content, 'touchmove', onTouchMove as EventListener],
-    [content, 'touchend', end],
-    [content, 'touchcancel', cancel],
-    [content, 'mousedown', onMouseDown as EventListener],
-    [document, 'mousemove', onMouseMove as EventListener],
-    [document, 'mouseup', end],
-    [refresher, 'ionStart', () => stop()],
-  ];
+  // Before the toolkit defines the content, its stand-in is the scroller. Someone pulling wants
+  // the refresher now.
+  const watch = watchPulls(
+    content,
+    () => (scroller ?? content).scrollTop,
+    onPull,
+    () => loadPullToRefresh().catch(report),
+  );
   const stop = () => {
-    for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+    watch.stop();
+    refresher.removeEventListener('ionStart', stop);
   };
-  for (const [target, type, listener] of listeners) target.addEventListener(type, listener, { passive: true });
+  refresher.addEventListener('ionStart', stop);
   return stop;
 }

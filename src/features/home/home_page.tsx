@@ -1,9 +1,7 @@
 import { Component } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import logo1236 from '../../../assets/images/VELORIN42_LOGO-1236.webp';
-import logo412 from '../../../assets/images/VELORIN42_LOGO-412.webp';
-import logo824 from '../../../assets/images/VELORIN42_LOGO-824.webp';
 import { FirestoreService } from '../../core/firebase_services';
+import { earlyFrame } from '../../early_frame_link';
 import { linkRefusal } from '../../lib/link_rules';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
@@ -11,7 +9,7 @@ import { copyText } from '../../platform/clipboard';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
 import { launchUrl } from '../../platform/url_launcher';
-import { textStyleCss, useTheme } from '../../theme/theme';
+import { useTheme } from '../../theme/theme';
 import { ServerUrlsBloc } from './bloc/server_urls_bloc';
 import { LoadUrls } from './bloc/server_urls_event';
 import { UrlsInitial, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
@@ -20,11 +18,11 @@ import { LoadSocmeds } from './bloc/socmed_urls_event';
 import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
 import { prepareNotices, showNotice } from './notices';
 import { SavedLine } from './saved_line';
-import { CopyHint, ServerLinks } from './server_links';
+import { HomeScreen, RefresherMarkup } from './home_screen';
+import { LazyColumn } from './lazy_list';
+import { ServerLinks } from './server_links';
 import { DescriptionLine, SocialRow } from './social_section';
 import './home_page.css';
-
-const LOGO_SRCSET = `${logo412} 412w, ${logo824} 824w, ${logo1236} 1236w`;
 
 /** Shown when a tapped link cannot be opened, and when a long-pressed one would not be. */
 const LINK_FAILED_NOTICE = 'Link tidak dapat dibuka';
@@ -77,17 +75,35 @@ async function _copyUrl(url: string): Promise<string> {
 // a second of it, so ten quick taps open one tab.
 const openOnce = tapGuard(1000);
 
-/** The home route: owns both loaders, each created (and its first load queued) on first lookup. */
-export function HomePage() {
+/** The home screen's two loaders, made ahead of the screen when start-up needs them first. */
+export interface HomeLoaders {
+  readonly servers: ServerUrlsBloc;
+  readonly socmeds: SocmedUrlsBloc;
+}
+
+/** Both loaders, no load queued yet. */
+export function homeLoaders(): HomeLoaders {
+  const service = new FirestoreService();
+  return { servers: new ServerUrlsBloc(service), socmeds: new SocmedUrlsBloc(service) };
+}
+
+/**
+ * The home route: owns both loaders, each created (and its first load queued) on first lookup;
+ * `loaders` given by start-up are taken as they are, their loads queued by start-up.
+ */
+export function HomePage(props: { loaders?: HomeLoaders }) {
+  const { loaders } = props;
   return (
     <BlocScope
       providers={[
         provide(ServerUrlsBloc, () => {
+          if (loaders) return loaders.servers;
           const bloc = new ServerUrlsBloc(new FirestoreService());
           bloc.add(new LoadUrls());
           return bloc;
         }),
         provide(SocmedUrlsBloc, () => {
+          if (loaders) return loaders.socmeds;
           const bloc = new SocmedUrlsBloc(new FirestoreService());
           bloc.add(new LoadSocmeds());
           return bloc;
@@ -120,6 +136,8 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
   // What the first links don't need comes after them: the refresher at once, the URI parser
   // when the page is idle (the idle time before they arrive would put it on their way).
   componentDidMount(): void {
+    // Taps and pulls made on the page's early frame, whose markup this view has just taken over.
+    earlyFrame()?.handOver({ pull: this.reload });
     this.refresherTimer = setTimeout(() => loadPullToRefresh().catch(report), REFRESHER_AT_THE_LATEST_MS);
     const linksDrawn = () => {
       clearTimeout(this.refresherTimer);
@@ -183,41 +201,21 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
     const theme = useTheme();
     const openLink = (button: Element, url: string) => this.openLink(button, url);
     const copyLink = (button: Element, url: string) => this.copyLink(button, url);
+    const show = (element: Element, message: string) => this._showSnackBar(element, message);
     return (
-      <ion-content class="home" fullscreen>
-        <Refresher onRefresh={this.onRefresh} onEarlyPull={this.reload} />
-        <div class="home-column">
-          <div class="gap-above-logo" />
-          {/* The screen's largest paint: fetched first, at the width the column needs. */}
-          <img
-            class="home-logo"
-            src={logo824}
-            srcset={LOGO_SRCSET}
-            sizes="(min-width: 480px) 480px, 100vw"
-            width={1344}
-            height={336}
-            alt="VELORIN42"
-            decoding="async"
-            fetchpriority="high"
-          />
-          <div class="gap-logo-title" />
-          <h1 class="home-title" style={textStyleCss(theme.textTheme.headlineMedium)}>
-            VELORIN42
-          </h1>
-          <div class="gap-title-description" />
-          <BlocBuilder type={SocmedUrlsBloc} builder={(state) => <DescriptionLine state={state} />} />
-          <div class="gap-description-social" />
+      <HomeScreen
+        theme={theme}
+        refresher={<Refresher onRefresh={this.onRefresh} onEarlyPull={this.reload} />}
+        description={
+          <BlocBuilder type={SocmedUrlsBloc} builder={(state) => <DescriptionLine state={state} theme={theme} />} />
+        }
+        social={
           <BlocBuilder
             type={SocmedUrlsBloc}
-            builder={(state) => (
-              <SocialRow
-                state={state}
-                openLink={openLink}
-                copyLink={copyLink}
-                showSnackBar={(el, m) => this._showSnackBar(el, m)}
-              />
-            )}
+            builder={(state) => <SocialRow state={state} openLink={openLink} copyLink={copyLink} showSnackBar={show} />}
           />
+        }
+        saved={
           <BlocBuilder
             type={ServerUrlsBloc}
             builder={(servers) => (
@@ -227,13 +225,16 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
               />
             )}
           />
+        }
+        servers={
           <BlocBuilder
             type={ServerUrlsBloc}
-            builder={(state) => <ServerLinks state={state} openLink={openLink} copyLink={copyLink} />}
+            builder={(state) => (
+              <ServerLinks state={state} theme={theme} Column={LazyColumn} openLink={openLink} copyLink={copyLink} />
+            )}
           />
-          <CopyHint />
-        </div>
-      </ion-content>
+        }
+      />
     );
   }
 }
@@ -269,9 +270,5 @@ function Refresher(props: { onRefresh: (event: Event) => void; onEarlyPull: () =
       stopBridge();
     };
   }, [props.onRefresh, props.onEarlyPull]);
-  return (
-    <ion-refresher ref={ref} slot="fixed">
-      <ion-refresher-content />
-    </ion-refresher>
-  );
+  return <RefresherMarkup refresherRef={ref} />;
 }

@@ -1,38 +1,19 @@
-import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { report } from '../../platform/report';
+import { ColumnWindow, firstRange, rangeFor, type ColumnProps, type Range } from './column_window';
 import { definedScroller } from './content_scroller';
-
-interface Range {
-  readonly first: number;
-  readonly last: number;
-}
-
-// Items beyond the visible part that are kept built, so a fling doesn't show blanks.
-const OVERSCAN_PX = 600;
-
-function rangeFor(count: number, stride: number, fromPx: number, toPx: number): Range {
-  const first = Math.max(0, Math.floor((fromPx - OVERSCAN_PX) / stride));
-  const last = Math.min(count - 1, Math.floor((toPx + OVERSCAN_PX) / stride));
-  return { first, last };
-}
 
 /**
  * A column of `count` items of one height with fixed gaps, that builds only the items in or
  * near the visible part of the scroll container around it. Its full height is reserved, so
  * the scroll bar and the pull gesture behave as if every item were there.
  */
-export function LazyColumn(props: {
-  count: number;
-  itemHeight: number;
-  gap: number;
-  renderItem: (index: number) => ComponentChildren;
-}) {
+export function LazyColumn(props: ColumnProps) {
   const { count, itemHeight, gap } = props;
   const stride = itemHeight + gap;
   const ref = useRef<HTMLDivElement>(null);
   // Before the first measurement, assume the list starts at the top of a window-high view.
-  const [range, setRange] = useState<Range>(() => rangeFor(count, stride, 0, window.innerHeight));
+  const [range, setRange] = useState<Range>(() => firstRange(count, stride));
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -74,20 +55,5 @@ export function LazyColumn(props: {
     };
   }, [count, stride]);
 
-  const items = [];
-  for (let i = range.first; i <= Math.min(range.last, count - 1); i++) {
-    items.push(
-      <div
-        key={i}
-        style={{ position: 'absolute', left: 0, right: 0, top: `${i * stride}px`, height: `${itemHeight}px` }}
-      >
-        {props.renderItem(i)}
-      </div>,
-    );
-  }
-  return (
-    <div ref={ref} style={{ position: 'relative', height: `${count > 0 ? count * stride - gap : 0}px` }}>
-      {items}
-    </div>
-  );
+  return <ColumnWindow {...props} range={range} rootRef={ref} />;
 }

@@ -1,6 +1,7 @@
-import { SERVER_BUTTON_GAP, SERVER_BUTTON_HEIGHT, poppins, textStyleCss, useTheme } from '../../theme/theme';
+import type { ComponentType } from 'preact';
+import { SERVER_BUTTON_GAP, SERVER_BUTTON_HEIGHT, poppins, textStyleCss, type Theme } from '../../theme/theme_values';
 import { UrlsError, UrlsInitial, UrlsLoaded, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
-import { LazyColumn } from './lazy_list';
+import type { ColumnProps } from './column_window';
 import { pressHandlers } from './long_press';
 
 /** Opens a link's text for the button that was tapped; returns at once. */
@@ -45,17 +46,23 @@ function Spinner() {
 // Line breaks and the other mandatory breaks of Unicode; each shows as one space.
 const LINE_BREAKS = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
 
-/** The server-link section, one state at a time. */
+/**
+ * The server-link section, one state at a time, its buttons in `Column` (the windowed list in the
+ * app, its first window in the page's early frame). Hook-free, so the early frame draws it too.
+ */
 export function ServerLinks({
   state,
+  theme,
+  Column,
   openLink,
   copyLink,
 }: {
   state: ServerUrlsState;
+  theme: Theme;
+  Column: ComponentType<ColumnProps>;
   openLink: OpenLink;
   copyLink: CopyLink;
 }) {
-  const theme = useTheme();
   if (state instanceof UrlsInitial || state instanceof UrlsLoading) {
     return (
       <section class="server-links server-links-waiting">
@@ -89,7 +96,7 @@ export function ServerLinks({
   const label = textStyleCss({ ...poppins(theme.textTheme.bodyLarge), color: 'var(--velorin-on-accent)' });
   return (
     <section class="server-links">
-      <LazyColumn
+      <Column
         count={urls.length}
         itemHeight={SERVER_BUTTON_HEIGHT}
         gap={SERVER_BUTTON_GAP}

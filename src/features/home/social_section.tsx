@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { siFacebook, siInstagram, siTelegram } from 'simple-icons';
 import liveChatIconUrl from '../../../assets/images/live_chat_icon.webp';
 import type { UrlModel } from '../../core/url_model';
-import { textStyleCss, useTheme } from '../../theme/theme';
+import { textStyleCss, type Theme } from '../../theme/theme_values';
 import {
   SocmedUrlsError,
   SocmedUrlsInitial,
@@ -23,9 +23,10 @@ function loadedUrls(state: SocmedUrlsState): readonly UrlModel[] | null {
   throw new Error(`No view for ${state.constructor.name}`);
 }
 
+// Hook-free, like the server links: the page's early frame draws these too.
+
 /** The site's description, once the social links are loaded; nothing before (or after a failure). */
-export function DescriptionLine({ state }: { state: SocmedUrlsState }) {
-  const theme = useTheme();
+export function DescriptionLine({ state, theme }: { state: SocmedUrlsState; theme: Theme }) {
   const urls = loadedUrls(state);
   if (!urls) return null;
   return (

@@ -1,0 +1,32 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { appTheme, type Theme } from './theme/theme_values';
+
+/** The one dark theme of the app. */
+export function _buildTheme(): Theme {
+  return appTheme();
+}
+
+function themeCssVariables(theme: Theme): JSX.CSSProperties {
+  const c = theme.colorScheme;
+  return {
+    '--ion-background-color': c.surface,
+    '--ion-text-color': c.onSurface,
+    '--ion-color-primary': c.primary,
+    '--ion-color-primary-contrast': c.onPrimary,
+    '--ion-font-family': theme.textTheme.bodyMedium.fontFamily,
+    colorScheme: 'dark',
+  } as JSX.CSSProperties;
+}
+
+/**
+ * The shell's element: the notice host (ion-app) in the theme's colours and type. Hook-free, so
+ * the page's early frame draws it too.
+ */
+export function AppShell(props: { theme: Theme; children?: ComponentChildren }) {
+  return (
+    // The toolkit's own page class, so the shell lays out alike before the toolkit defines ion-app.
+    <ion-app class="ion-page" style={themeCssVariables(props.theme)}>
+      {props.children}
+    </ion-app>
+  );
+}

@@ -1,0 +1,143 @@
+// Built into index.html as an inline script (vite.config.ts): as soon as the page's early reads
+// answer, it draws the home screen from them into #app, with the app's own components, data
+// rules and styles, before the bundle has arrived or run. Only an answer the app would accept
+// whole is drawn, as plain text. Taps, long presses and pulls on it are kept for the app, which
+// takes the markup over (src/main.tsx) and replays them.
+import { AppShell } from './app_shell';
+import { UrlModel } from './core/url_model';
+import { publishEarlyFrame, type EarlyFrameTaker } from './early_frame_link';
+import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
+import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from './features/home/bloc/socmed_urls_state';
+import { FirstWindowColumn } from './features/home/column_window';
+import { HomeScreen, RefresherMarkup } from './features/home/home_screen';
+import { watchPulls, type PullWatch } from './features/home/pull_gesture';
+import { ServerLinks } from './features/home/server_links';
+import { DescriptionLine, SocialRow } from './features/home/social_section';
+import { applyStylesheets, removeFirstFrame } from './first_frame';
+import { nodesOf, takeAddedListeners, type AddedListener } from './lib/dom_jsx';
+import { mapRunQuery } from './lib/firestore_decode';
+import { peekEarlyRead } from './platform/early_reads';
+import { runQueryBody } from './platform/run_query_request';
+import { installScreenPoppins } from './poppins_fonts';
+import { appTheme } from './theme/theme_values';
+
+type Kept = { kind: 'tap' | 'long'; button: Element } | { kind: 'pull' };
+
+const theme = appTheme();
+let servers: ServerUrlsState = new UrlsInitial();
+let socmeds: SocmedUrlsState = new SocmedUrlsInitial();
+let drawnStates: { servers: ServerUrlsState; socmeds: SocmedUrlsState } | null = null;
+let stopped = false;
+let styled: Promise<void> | undefined;
+let listeners: AddedListener[] = [];
+let pulls: PullWatch | undefined;
+const kept: Kept[] = [];
+let taker: EarlyFrameTaker | undefined;
+
+const keep = (kind: 'tap' | 'long') => (button: Element) => kept.push({ kind, button });
+const tap = keep('tap');
+const long = keep('long');
+const pulled = () => (taker ? taker.pull() : kept.push({ kind: 'pull' }));
+
+function draw(): void {
+  const app = document.getElementById('app');
+  if (stopped || !app) return;
+  const tree = (
+    <AppShell theme={theme}>
+      <HomeScreen
+        theme={theme}
+        refresher={<RefresherMarkup />}
+        description={<DescriptionLine state={socmeds} theme={theme} />}
+        social={<SocialRow state={socmeds} openLink={tap} copyLink={long} showSnackBar={tap} />}
+        saved={null}
+        servers={
+          <ServerLinks state={servers} theme={theme} Column={FirstWindowColumn} openLink={tap} copyLink={long} />
+        }
+      />
+    </AppShell>
+  );
+  const scrolled = app.querySelector('ion-content')?.scrollTop ?? 0;
+  letGo();
+  app.replaceChildren(...nodesOf(tree));
+  listeners = takeAddedListeners();
+  const content = app.querySelector('ion-content');
+  if (content) {
+    content.scrollTop = scrolled;
+    pulls = watchPulls(content, () => content.scrollTop, pulled);
+  }
+  drawnStates = { servers, socmeds };
+  removeFirstFrame();
+}
+
+function letGo(): void {
+  for (const { target, type, listener } of listeners) target.removeEventListener(type, listener);
+  listeners = [];
+  pulls?.stop();
+  pulls = undefined;
+}
+
+/** Draws the answer of `collectionId` once it has arrived and the app's rules accept it whole. */
+function drawWhenAccepted(collectionId: string, accepted: (urls: UrlModel[]) => void): void {
+  const read = peekEarlyRead(runQueryBody(collectionId));
+  if (!read) return;
+  Promise.all([read.response, read.text])
+    .then(([response, text]) => {
+      if (!response.ok || stopped) return;
+      // One bad document refuses it all; the app then falls back as its rules say.
+      const urls = mapRunQuery(text, UrlModel.fromMap);
+      accepted(urls);
+      styled ??= applyStylesheets();
+      return styled.then(draw);
+    })
+    // The app reads the same answer and says what went wrong.
+    .catch(() => undefined);
+}
+
+function endOfPull(watch: PullWatch): void {
+  if (!watch.inProgress()) return watch.stop();
+  // Added after the watch's own listeners for the same events, so they see the end first.
+  const done = () => {
+    watch.stop();
+    for (const [target, type] of ends) target?.removeEventListener(type, done);
+  };
+  const content = document.querySelector('#app ion-content');
+  const ends: [EventTarget | null, string][] = [
+    [content, 'touchend'],
+    [content, 'touchcancel'],
+    [document, 'mouseup'],
+  ];
+  for (const [target, type] of ends) target?.addEventListener(type, done);
+}
+
+installScreenPoppins();
+drawWhenAccepted('sosmed1', (urls) => (socmeds = new SocmedUrlsLoaded(urls)));
+drawWhenAccepted('sites1', (urls) => (servers = new UrlsLoaded(urls)));
+
+publishEarlyFrame({
+  drawn: () =>
+    drawnStates && {
+      servers: drawnStates.servers instanceof UrlsLoaded,
+      socmeds: drawnStates.socmeds instanceof SocmedUrlsLoaded,
+    },
+  stop: () => {
+    stopped = true;
+  },
+  handOver(next) {
+    stopped = true;
+    taker = next;
+    const watch = pulls;
+    pulls = undefined;
+    letGo();
+    if (watch) endOfPull(watch);
+    for (const action of kept.splice(0)) {
+      if (action.kind === 'pull') next.pull();
+      else if (action.button.isConnected) replay(action.kind, action.button);
+    }
+  },
+});
+
+// The app's own handlers sit on the same element now.
+function replay(kind: 'tap' | 'long', button: Element): void {
+  if (kind === 'tap') (button as HTMLElement).click();
+  else button.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+}

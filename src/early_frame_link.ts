@@ -1,0 +1,38 @@
+// What the page's early frame (src/early_frame.tsx, built into index.html) and the app say to
+// each other. The frame draws the home screen from the early answers before the bundle runs; the
+// app then takes that very markup over (hydrates it) and gets the taps and pulls made on it.
+
+const GLOBAL = '__velorin42EarlyFrame';
+
+/** Which collections the frame has drawn from their answers; the others show as loading. */
+export interface EarlyFrameDrawn {
+  readonly servers: boolean;
+  readonly socmeds: boolean;
+}
+
+/** What the app does with a pull made on the early frame. */
+export interface EarlyFrameTaker {
+  pull(): void;
+}
+
+export interface EarlyFrame {
+  /** What is in #app now; null while the frame has drawn nothing there. */
+  drawn(): EarlyFrameDrawn | null;
+  /** Draws no more: from now on #app is the app's. */
+  stop(): void;
+  /**
+   * Once the app's handlers are on the frame's elements: the frame lets go of them and replays
+   * each tap, long press and pull made so far on them, as if made now. A pull still in progress
+   * reaches `taker` when it ends.
+   */
+  handOver(taker: EarlyFrameTaker): void;
+}
+
+export function publishEarlyFrame(frame: EarlyFrame): void {
+  (globalThis as { [GLOBAL]?: EarlyFrame })[GLOBAL] = frame;
+}
+
+/** The page's early frame, if the page has one. */
+export function earlyFrame(): EarlyFrame | undefined {
+  return (globalThis as { [GLOBAL]?: EarlyFrame })[GLOBAL];
+}

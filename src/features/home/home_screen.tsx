@@ -1,0 +1,63 @@
+import type { ComponentChildren, Ref } from 'preact';
+import logo1236 from '../../../assets/images/VELORIN42_LOGO-1236.webp';
+import logo412 from '../../../assets/images/VELORIN42_LOGO-412.webp';
+import logo824 from '../../../assets/images/VELORIN42_LOGO-824.webp';
+import { textStyleCss, type Theme } from '../../theme/theme_values';
+import { CopyHint } from './server_links';
+
+const LOGO_SRCSET = `${logo412} 412w, ${logo824} 824w, ${logo1236} 1236w`;
+
+/** The pull indicator's elements; the toolkit defines them once the links are drawn. */
+export function RefresherMarkup(props: { refresherRef?: Ref<HTMLElement> }) {
+  return (
+    <ion-refresher ref={props.refresherRef} slot="fixed">
+      <ion-refresher-content />
+    </ion-refresher>
+  );
+}
+
+/**
+ * The home screen's layout around its sections, top to bottom. Hook-free: the app renders it,
+ * and the page's early frame draws it from the early answers, so the frame the app takes over
+ * is this very markup.
+ */
+export function HomeScreen(props: {
+  theme: Theme;
+  refresher: ComponentChildren;
+  description: ComponentChildren;
+  social: ComponentChildren;
+  saved: ComponentChildren;
+  servers: ComponentChildren;
+}) {
+  return (
+    <ion-content class="home" fullscreen>
+      {props.refresher}
+      <div class="home-column">
+        <div class="gap-above-logo" />
+        {/* The screen's largest paint: fetched first, at the width the column needs. */}
+        <img
+          class="home-logo"
+          src={logo824}
+          srcset={LOGO_SRCSET}
+          sizes="(min-width: 480px) 480px, 100vw"
+          width={1344}
+          height={336}
+          alt="VELORIN42"
+          decoding="async"
+          fetchpriority="high"
+        />
+        <div class="gap-logo-title" />
+        <h1 class="home-title" style={textStyleCss(props.theme.textTheme.headlineMedium)}>
+          VELORIN42
+        </h1>
+        <div class="gap-title-description" />
+        {props.description}
+        <div class="gap-description-social" />
+        {props.social}
+        {props.saved}
+        {props.servers}
+        <CopyHint />
+      </div>
+    </ion-content>
+  );
+}
