@@ -17,6 +17,7 @@ import { applyStylesheets, removeFirstFrame } from './first_frame';
 import { nodesOf, takeAddedListeners, type AddedListener } from './lib/dom_jsx';
 import { mapRunQuery } from './lib/firestore_decode';
 import { peekEarlyRead } from './platform/early_reads';
+import { engineTooOld } from './platform/engine_check';
 import { runQueryBody } from './platform/run_query_request';
 import { installScreenPoppins } from './poppins_fonts';
 import { appTheme } from './theme/theme_values';
@@ -109,9 +110,12 @@ function endOfPull(watch: PullWatch): void {
   for (const [target, type] of ends) target?.addEventListener(type, done);
 }
 
-installScreenPoppins();
-drawWhenAccepted('sosmed1', (urls) => (socmeds = new SocmedUrlsLoaded(urls)));
-drawWhenAccepted('sites1', (urls) => (servers = new UrlsLoaded(urls)));
+// Below the floor the page says what to update instead, and nothing of the app runs.
+if (!engineTooOld()) {
+  installScreenPoppins();
+  drawWhenAccepted('sosmed1', (urls) => (socmeds = new SocmedUrlsLoaded(urls)));
+  drawWhenAccepted('sites1', (urls) => (servers = new UrlsLoaded(urls)));
+}
 
 publishEarlyFrame({
   drawn: () =>
