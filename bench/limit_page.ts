@@ -43,7 +43,23 @@ export async function finalFrame(page: Page, url: string): Promise<FinalFrame> {
     return {
       htmlClass: document.documentElement.className,
       appStyle: column.closest('ion-app')?.getAttribute('style') ?? '',
-      column: column.outerHTML,
+      // Image addresses as absolute ones: the early frame writes them relative to the page,
+      // and the limit page sits a folder below it.
+      column: (() => {
+        const copy = column.cloneNode(true);
+        const absolute = (url) => new URL(url, document.baseURI).href;
+        for (const img of copy.querySelectorAll('img')) {
+          img.setAttribute('src', absolute(img.getAttribute('src')));
+          const srcset = img.getAttribute('srcset');
+          if (srcset) {
+            img.setAttribute('srcset', srcset.split(',').map((part) => {
+              const [url, ...rest] = part.trim().split(/\\s+/);
+              return [absolute(url), ...rest].join(' ');
+            }).join(', '));
+          }
+        }
+        return copy.outerHTML;
+      })(),
       inlineSheets: [...document.styleSheets]
         .filter((sheet) => sheet.href === null && sheet.ownerNode instanceof HTMLStyleElement)
         .map((sheet) => ({
@@ -113,11 +129,40 @@ async function boxes(page: Page): Promise<Box[]> {
 }
 
 /**
+ * The app's early frame at `appUrl`, in a page of its own that has never seen the app (no worker
+ * serves its bundle): the bundle is never answered, so only the page's own script draws. False
+ * for a build without an early frame.
+ */
+async function earlyFrameOnly(page: Page, appUrl: string): Promise<boolean> {
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined);
+  // Parsed, not loaded: the held bundle keeps DOMContentLoaded back.
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  if (!(await page.evaluate(() => '__velorin42EarlyFrame' in window))) return false;
+  // A function, not a string: the page's policy forbids eval.
+  await page.waitForFunction(() => {
+    const drawn = (
+      window as { __velorin42EarlyFrame?: { drawn(): { servers: boolean; socmeds: boolean } | null } }
+    ).__velorin42EarlyFrame?.drawn();
+    return drawn?.servers && drawn.socmeds;
+  });
+  return true;
+}
+
+/**
  * Fails unless the limit page at `limitUrl` lays out every element of the home column where the
  * app at `appUrl` does (to the pixel) and looks the same once both have settled, and has no
- * script. The two screenshots are left in `shots` as app.png and limit.png.
+ * script; and unless the app's early frame, drawn before its bundle runs, does too. The
+ * screenshots are left in `shots` as app.png, early.png and limit.png; `freshPage` is
+ * a page in a context of its own for the early frame.
  */
-export async function checkLimitPage(page: Page, appUrl: string, limitUrl: string, shots: string): Promise<void> {
+export async function checkLimitPage(
+  page: Page,
+  freshPage: Page,
+  appUrl: string,
+  limitUrl: string,
+  shots: string,
+): Promise<void> {
   await page.goto(appUrl, { waitUntil: 'load' });
   const app = await boxes(page);
   const appShot = await page.screenshot({ path: join(shots, 'app.png') });
@@ -125,15 +170,26 @@ export async function checkLimitPage(page: Page, appUrl: string, limitUrl: strin
   const limit = await boxes(page);
   const limitShot = await page.screenshot({ path: join(shots, 'limit.png') });
   if ((await page.evaluate('document.scripts.length')) !== 0) throw new Error('The limit page has a script');
-  if (app.length !== limit.length) {
-    throw new Error(`The limit page draws ${limit.length} elements in the home column, the app ${app.length}`);
+  const drawn: [string, Box[], Buffer][] = [['app', app, appShot]];
+  if (await earlyFrameOnly(freshPage, appUrl)) {
+    drawn.push(['early', await boxes(freshPage), await freshPage.screenshot({ path: join(shots, 'early.png') })]);
   }
-  app.forEach((a, i) => {
-    const l = limit[i];
-    if (a.what !== l.what || a.rect.some((v, k) => Math.abs(v - l.rect[k]) > 1)) {
-      throw new Error(`The limit page differs from the app at ${a.what} [${a.rect}]: ${l.what} [${l.rect}]`);
+  for (const [what, found, shot] of drawn) {
+    if (found.length !== limit.length) {
+      throw new Error(
+        `The limit page draws ${limit.length} elements in the home column, the ${what} frame ${found.length}`,
+      );
     }
-  });
-  if (!appShot.equals(limitShot))
-    throw new Error(`The limit page does not look like the app: see app.png and limit.png in ${shots}`);
+    found.forEach((a, i) => {
+      const l = limit[i];
+      if (a.what !== l.what || a.rect.some((v, k) => Math.abs(v - l.rect[k]) > 1)) {
+        throw new Error(
+          `The limit page differs from the ${what} frame at ${a.what} [${a.rect}]: ${l.what} [${l.rect}]`,
+        );
+      }
+    });
+    if (!shot.equals(limitShot)) {
+      throw new Error(`The limit page does not look like the ${what} frame: see ${what}.png and limit.png in ${shots}`);
+    }
+  }
 }

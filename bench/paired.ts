@@ -115,7 +115,18 @@ async function main() {
         [head, headOut],
         [base, baseOut],
       ] as const) {
-        await checkLimitPage(await context.newPage(), `${server.url}/`, `${head.url}/limit/`, dir);
+        const fresh = await phoneContext(browser);
+        try {
+          await checkLimitPage(
+            await context.newPage(),
+            await fresh.newPage(),
+            `${server.url}/`,
+            `${head.url}/limit/`,
+            dir,
+          );
+        } finally {
+          await fresh.close();
+        }
       }
     } finally {
       await context.close();

@@ -68,7 +68,12 @@ async function main() {
       const indexHtml = await readFile(join(outDir, 'index.html'), 'utf8');
       await writeFile(join(outDir, 'limit/index.html'), limitPageHtml(indexHtml, frame));
       await server.reload();
-      await checkLimitPage(await context.newPage(), appUrl, limitUrl, dirname(outDir));
+      const fresh = await phoneContext(browser);
+      try {
+        await checkLimitPage(await context.newPage(), await fresh.newPage(), appUrl, limitUrl, dirname(outDir));
+      } finally {
+        await fresh.close();
+      }
     } finally {
       await context.close();
     }

@@ -77,21 +77,26 @@ function letGo(): void {
   pulls = undefined;
 }
 
-/** Draws the answer of `collectionId` once it has arrived and the app's rules accept it whole. */
-function drawWhenAccepted(collectionId: string, accepted: (urls: UrlModel[]) => void): void {
+/**
+ * Draws the answer of `collectionId` once it has arrived and the app's rules accept it whole;
+ * settles once it is drawn or will never be (no early read, a failure, a refusal, or stopped).
+ */
+function drawWhenAccepted(collectionId: string, accepted: (urls: UrlModel[]) => void): Promise<void> {
   const read = peekEarlyRead(runQueryBody(collectionId));
-  if (!read) return;
-  Promise.all([read.response, read.text])
-    .then(([response, text]) => {
-      if (!response.ok || stopped) return;
-      // One bad document refuses it all; the app then falls back as its rules say.
-      const urls = mapRunQuery(text, UrlModel.fromMap);
-      accepted(urls);
-      styled ??= applyStylesheets();
-      return styled.then(draw);
-    })
-    // The app reads the same answer and says what went wrong.
-    .catch(() => undefined);
+  if (!read) return Promise.resolve();
+  return (
+    Promise.all([read.response, read.text])
+      .then(([response, text]) => {
+        if (!response.ok || stopped) return;
+        // One bad document refuses it all; the app then falls back as its rules say.
+        const urls = mapRunQuery(text, UrlModel.fromMap);
+        accepted(urls);
+        styled ??= applyStylesheets();
+        return styled.then(draw);
+      })
+      // The app reads the same answer and says what went wrong.
+      .catch(() => undefined)
+  );
 }
 
 function endOfPull(watch: PullWatch): void {
@@ -110,14 +115,18 @@ function endOfPull(watch: PullWatch): void {
   for (const [target, type] of ends) target?.addEventListener(type, done);
 }
 
+let settled = Promise.resolve();
 // Below the floor the page says what to update instead, and nothing of the app runs.
 if (!engineTooOld()) {
   installScreenPoppins();
-  drawWhenAccepted('sosmed1', (urls) => (socmeds = new SocmedUrlsLoaded(urls)));
-  drawWhenAccepted('sites1', (urls) => (servers = new UrlsLoaded(urls)));
+  settled = Promise.all([
+    drawWhenAccepted('sosmed1', (urls) => (socmeds = new SocmedUrlsLoaded(urls))),
+    drawWhenAccepted('sites1', (urls) => (servers = new UrlsLoaded(urls))),
+  ]).then(() => undefined);
 }
 
 publishEarlyFrame({
+  settled: () => settled,
   drawn: () =>
     drawnStates && {
       servers: drawnStates.servers instanceof UrlsLoaded,

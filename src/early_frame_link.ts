@@ -16,6 +16,8 @@ export interface EarlyFrameTaker {
 }
 
 export interface EarlyFrame {
+  /** Settles once each early answer is drawn or never will be (failed, refused, or stopped). */
+  settled(): Promise<void>;
   /** What is in #app now; null while the frame has drawn nothing there. */
   drawn(): EarlyFrameDrawn | null;
   /** Draws no more: from now on #app is the app's. */

@@ -19,6 +19,12 @@ import { Velorin42App } from './velorin42_app';
 const CATCH_UP_MS = 1000;
 
 /**
+ * How long the app leaves the screen to the early frame while its answers are on their way: the
+ * first links then never wait for the app's start. A slow read is the app's to show after that.
+ */
+const EARLY_FRAME_WAIT_MS = 1000;
+
+/**
  * The fonts, then the Firebase default app; the shell runs only once that has succeeded. The
  * toolkit is set up after the first links (src/toolkit.ts), the offline worker last: the screen
  * never waits for either.
@@ -36,6 +42,7 @@ export async function main(): Promise<void> {
   await nextTask();
   const root = document.getElementById('app')!;
   const frame = earlyFrame();
+  if (frame) await settledOrLate(frame.settled(), EARLY_FRAME_WAIT_MS);
   frame?.stop();
   const drawn = frame?.drawn() ?? null;
   if (drawn) await takeOver(drawn, root);
@@ -63,6 +70,12 @@ async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void
   }
   if (!drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());
   if (!drawn.servers) loaders.servers.add(new LoadUrls());
+}
+
+function settledOrLate(settled: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
 }
 
 function caughtUp(loaders: HomeLoaders, drawn: EarlyFrameDrawn): Promise<boolean> {
