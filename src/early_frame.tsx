@@ -57,17 +57,30 @@ function draw(): void {
       />
     </AppShell>
   );
-  const scrolled = app.querySelector('ion-content')?.scrollTop ?? 0;
+  // Only a frame drawn before can have been scrolled; asking the new one would lay it out now.
+  const scrolled = drawnStates ? (app.querySelector('ion-content')?.scrollTop ?? 0) : 0;
   letGo();
   app.replaceChildren(...nodesOf(tree));
   listeners = takeAddedListeners();
   const content = app.querySelector('ion-content');
   if (content) {
-    content.scrollTop = scrolled;
+    if (scrolled > 0) content.scrollTop = scrolled;
     pulls = watchPulls(content, () => content.scrollTop, pulled);
   }
   drawnStates = { servers, socmeds };
   removeFirstFrame();
+}
+
+let drawing: Promise<void> | undefined;
+
+/** One draw for every answer accepted until the stylesheets are in. */
+function drawSoon(): Promise<void> {
+  styled ??= applyStylesheets();
+  drawing ??= styled.then(() => {
+    drawing = undefined;
+    draw();
+  });
+  return drawing;
 }
 
 function letGo(): void {
@@ -91,8 +104,7 @@ function drawWhenAccepted(collectionId: string, accepted: (urls: UrlModel[]) => 
         // One bad document refuses it all; the app then falls back as its rules say.
         const urls = mapRunQuery(text, UrlModel.fromMap);
         accepted(urls);
-        styled ??= applyStylesheets();
-        return styled.then(draw);
+        return drawSoon();
       })
       // The app reads the same answer and says what went wrong.
       .catch(() => undefined)

@@ -45,8 +45,11 @@ export async function main(): Promise<void> {
   if (frame) await settledOrLate(frame.settled(), EARLY_FRAME_WAIT_MS);
   frame?.stop();
   const drawn = frame?.drawn() ?? null;
-  if (drawn) await takeOver(drawn, root);
-  else render(<Velorin42App />, root);
+  if (drawn) {
+    // The frame's links go to the screen before the app's work of taking them over.
+    await afterNextPaint();
+    await takeOver(drawn, root);
+  } else render(<Velorin42App />, root);
   removeFirstFrame();
   registerServiceWorker();
 }
@@ -61,7 +64,10 @@ async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void
   const loaders = homeLoaders();
   if (drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());
   if (drawn.servers) loaders.servers.add(new LoadUrls());
-  if (await caughtUp(loaders, drawn)) {
+  const matching = await caughtUp(loaders, drawn);
+  // Reading the answers and taking the markup over are tasks of their own.
+  await nextTask();
+  if (matching) {
     hydrate(<Velorin42App loaders={loaders} />, root);
   } else {
     root.replaceChildren();
@@ -70,6 +76,10 @@ async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void
   }
   if (!drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());
   if (!drawn.servers) loaders.servers.add(new LoadUrls());
+}
+
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 function settledOrLate(settled: Promise<void>, ms: number): Promise<void> {
