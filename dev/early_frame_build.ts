@@ -1,8 +1,9 @@
 // Builds src/early_frame.tsx, the app's own components and data rules with a JSX runtime that
-// makes DOM nodes (src/lib/dom_jsx.ts), into one classic script, and writes it inline at the end
-// of index.html's body; the page's policy then hashes it like the other inline scripts.
+// makes DOM nodes (src/lib/dom_jsx.ts), into one script, and writes it inline at the end of
+// index.html's body; the page's policy then hashes it like the other inline scripts.
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rolldown } from 'vite';
+import { EARLY_FRAME_SCRIPT } from '../src/early_frame_link.ts';
 
 const ENTRY = fileURLToPath(new URL('../src/early_frame.tsx', import.meta.url));
 const DOM_JSX = fileURLToPath(new URL('../src/lib/dom_jsx.ts', import.meta.url));
@@ -52,7 +53,12 @@ export function earlyFrame(): Plugin {
       order: 'post',
       handler: (html) => {
         if (!html.includes('</body>')) throw new Error('index.html has no </body>');
-        return html.replace('</body>', () => `  <script>${code}</script>\n  </body>`);
+        // An async module: compiled and run beside the parser rather than in its way, so the page's
+        // own first frame paints without waiting for it. The app waits for it (whenEarlyFrame).
+        return html.replace(
+          '</body>',
+          () => `  <script type="module" async ${EARLY_FRAME_SCRIPT}>${code}</script>\n  </body>`,
+        );
       },
     },
   };

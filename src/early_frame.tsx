@@ -42,7 +42,8 @@ const pulled = () => (taker ? taker.pull() : kept.push({ kind: 'pull' }));
 
 function draw(): void {
   const app = document.getElementById('app');
-  if (stopped || !app) return;
+  // This script may run after the bundle: what the app has drawn is the app's.
+  if (stopped || !app || (!drawnStates && app.firstChild)) return;
   const tree = (
     <AppShell theme={theme}>
       <HomeScreen
@@ -73,13 +74,20 @@ function draw(): void {
 
 let drawing: Promise<void> | undefined;
 
-/** One draw for every answer accepted until the stylesheets are in. */
+/** How long an accepted answer waits for the other one, which tends to come right after it. */
+const TOGETHER_MS = 30;
+
+/** One draw for the answers accepted until the stylesheets are in and the other read is done. */
 function drawSoon(): Promise<void> {
+  // As the app does before its first render; the page's own first frame paints before them.
+  if (!styled) installScreenPoppins();
   styled ??= applyStylesheets();
-  drawing ??= styled.then(() => {
-    drawing = undefined;
-    draw();
-  });
+  drawing ??= styled
+    .then(() => Promise.race([readsDone, new Promise((resolve) => setTimeout(resolve, TOGETHER_MS))]))
+    .then(() => {
+      drawing = undefined;
+      draw();
+    });
   return drawing;
 }
 
@@ -97,6 +105,7 @@ function letGo(): void {
 function drawWhenAccepted(collectionId: string, accepted: (urls: UrlModel[]) => void): Promise<void> {
   const read = peekEarlyRead(runQueryBody(collectionId));
   if (!read) return Promise.resolve();
+  answers.push(read.text.catch(() => undefined));
   return (
     Promise.all([read.response, read.text])
       .then(([response, text]) => {
@@ -127,14 +136,18 @@ function endOfPull(watch: PullWatch): void {
   for (const [target, type] of ends) target?.addEventListener(type, done);
 }
 
+/** Each early read's answer, arrived or failed. */
+const answers: Promise<unknown>[] = [];
+let readsDone: Promise<unknown> = Promise.resolve();
 let settled = Promise.resolve();
 // Below the floor the page says what to update instead, and nothing of the app runs.
 if (!engineTooOld()) {
-  installScreenPoppins();
-  settled = Promise.all([
+  const drawn = [
     drawWhenAccepted('sosmed1', (urls) => (socmeds = new SocmedUrlsLoaded(urls))),
     drawWhenAccepted('sites1', (urls) => (servers = new UrlsLoaded(urls))),
-  ]).then(() => undefined);
+  ];
+  readsDone = Promise.all(answers);
+  settled = Promise.all(drawn).then(() => undefined);
 }
 
 publishEarlyFrame({

@@ -30,11 +30,34 @@ export interface EarlyFrame {
   handOver(taker: EarlyFrameTaker): void;
 }
 
+/** The attribute that marks the early frame's script in the page. */
+export const EARLY_FRAME_SCRIPT = 'data-early-frame';
+const PUBLISHED = 'velorin42-early-frame';
+
 export function publishEarlyFrame(frame: EarlyFrame): void {
   (globalThis as { [GLOBAL]?: EarlyFrame })[GLOBAL] = frame;
+  dispatchEvent(new Event(PUBLISHED));
 }
 
-/** The page's early frame, if the page has one. */
+/** The page's early frame, if the page has one and it has run. */
 export function earlyFrame(): EarlyFrame | undefined {
   return (globalThis as { [GLOBAL]?: EarlyFrame })[GLOBAL];
+}
+
+/**
+ * The page's early frame, waiting up to `ms` for its script to run (an async script, it may come
+ * after the bundle); undefined at once for a page without one.
+ */
+export function whenEarlyFrame(ms: number): Promise<EarlyFrame | undefined> {
+  const frame = earlyFrame();
+  if (frame || !document.querySelector(`script[${EARLY_FRAME_SCRIPT}]`)) return Promise.resolve(frame);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      removeEventListener(PUBLISHED, done);
+      resolve(earlyFrame());
+    };
+    const timer = setTimeout(done, ms);
+    addEventListener(PUBLISHED, done);
+  });
 }

@@ -22,7 +22,8 @@ describe('start-up', () => {
     vi.resetModules();
     vi.unstubAllEnvs();
     render.mockClear();
-    vi.stubGlobal('document', { getElementById: (id: string) => ({ id }) });
+    // A page without an early frame.
+    vi.stubGlobal('document', { getElementById: (id: string) => ({ id }), querySelector: () => null });
     vi.stubEnv('VITE_FIRESTORE_EMULATOR_HOST', '');
   });
 

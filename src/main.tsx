@@ -1,6 +1,6 @@
 import { hydrate, render } from 'preact';
 import { ensureBindings } from './bindings';
-import { earlyFrame, type EarlyFrameDrawn } from './early_frame_link';
+import { whenEarlyFrame, type EarlyFrameDrawn } from './early_frame_link';
 import { LoadUrls } from './features/home/bloc/server_urls_event';
 import { UrlsLoaded } from './features/home/bloc/server_urls_state';
 import { LoadSocmeds } from './features/home/bloc/socmed_urls_event';
@@ -32,8 +32,17 @@ const EARLY_FRAME_WAIT_MS = 1000;
 export async function main(): Promise<void> {
   // The page already says what to update instead.
   if (engineTooOld()) return;
+  // While the early frame draws the first links, the app's own start stays out of its way, and
+  // what it drew goes to the screen first.
+  const waitUntil = performance.now() + EARLY_FRAME_WAIT_MS;
+  const frame = await whenEarlyFrame(EARLY_FRAME_WAIT_MS);
+  if (frame) {
+    await settledOrLate(frame.settled(), waitUntil - performance.now());
+    if (frame.drawn()) await afterNextPaint();
+  }
   const styled = applyStylesheets();
   ensureBindings();
+  await nextTask();
   const app = await initializeApp(firebaseOptionsFromEnv());
   const emulatorHost = import.meta.env.VITE_FIRESTORE_EMULATOR_HOST as string | undefined;
   initializeFirestore(app, emulatorHost ? { host: emulatorHost } : {});
@@ -41,15 +50,10 @@ export async function main(): Promise<void> {
   // The module's evaluation and the first render are tasks of their own.
   await nextTask();
   const root = document.getElementById('app')!;
-  const frame = earlyFrame();
-  if (frame) await settledOrLate(frame.settled(), EARLY_FRAME_WAIT_MS);
   frame?.stop();
   const drawn = frame?.drawn() ?? null;
-  if (drawn) {
-    // The frame's links go to the screen before the app's work of taking them over.
-    await afterNextPaint();
-    await takeOver(drawn, root);
-  } else render(<Velorin42App />, root);
+  if (drawn) await takeOver(drawn, root);
+  else render(<Velorin42App />, root);
   removeFirstFrame();
   registerServiceWorker();
 }
@@ -65,7 +69,9 @@ async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void
   if (drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());
   if (drawn.servers) loaders.servers.add(new LoadUrls());
   const matching = await caughtUp(loaders, drawn);
-  // Reading the answers and taking the markup over are tasks of their own.
+  // Reading the answers, readying the renderer and taking the markup over are tasks of their own.
+  await nextTask();
+  warmRenderer();
   await nextTask();
   if (matching) {
     hydrate(<Velorin42App loaders={loaders} />, root);
@@ -76,6 +82,23 @@ async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void
   }
   if (!drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());
   if (!drawn.servers) loaders.servers.add(new LoadUrls());
+}
+
+/**
+ * Renders a few elements off the page and takes them away, so the renderer's code is compiled
+ * before the one task that hydrates the whole screen rather than inside it.
+ */
+function warmRenderer(): void {
+  const scratch = document.createElement('div');
+  render(
+    <div class="warm" style={{ color: 'inherit' }} onClick={() => undefined}>
+      {['a', 'b'].map((key) => (
+        <span key={key}>{key}</span>
+      ))}
+    </div>,
+    scratch,
+  );
+  render(null, scratch);
 }
 
 function afterNextPaint(): Promise<void> {
