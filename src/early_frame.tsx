@@ -8,7 +8,7 @@ import { UrlModel } from './core/url_model';
 import { publishEarlyFrame, type EarlyFrameTaker } from './early_frame_link';
 import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
 import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from './features/home/bloc/socmed_urls_state';
-import { FirstWindowColumn } from './features/home/column_window';
+import { FirstWindowColumn, readViewportHeight } from './features/home/column_window';
 import { HomeScreen, RefresherMarkup } from './features/home/home_screen';
 import { watchPulls, type PullWatch } from './features/home/pull_gesture';
 import { ServerLinks } from './features/home/server_links';
@@ -142,6 +142,8 @@ let readsDone: Promise<unknown> = Promise.resolve();
 let settled = Promise.resolve();
 // Below the floor the page says what to update instead, and nothing of the app runs.
 if (!engineTooOld()) {
+  // Now, while the page's layout is cheap, rather than in the middle of drawing.
+  readViewportHeight();
   const drawn = [
     drawWhenAccepted('sosmed1', (urls) => (socmeds = new SocmedUrlsLoaded(urls))),
     drawWhenAccepted('sites1', (urls) => (servers = new UrlsLoaded(urls))),

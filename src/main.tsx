@@ -2,6 +2,7 @@ import { hydrate, render } from 'preact';
 import { ensureBindings } from './bindings';
 import { whenEarlyFrame, type EarlyFrameDrawn } from './early_frame_link';
 import { LoadUrls } from './features/home/bloc/server_urls_event';
+import { readViewportHeight } from './features/home/column_window';
 import { UrlsLoaded } from './features/home/bloc/server_urls_state';
 import { LoadSocmeds } from './features/home/bloc/socmed_urls_event';
 import { SocmedUrlsLoaded } from './features/home/bloc/socmed_urls_state';
@@ -32,6 +33,9 @@ const EARLY_FRAME_WAIT_MS = 1000;
 export async function main(): Promise<void> {
   // The page already says what to update instead.
   if (engineTooOld()) return;
+  // While nothing has changed the page yet: the first render needs it, and asking then would
+  // lay the page out in the middle of it.
+  readViewportHeight();
   // While the early frame draws the first links, the app's own start stays out of its way, and
   // what it drew goes to the screen first.
   const waitUntil = performance.now() + EARLY_FRAME_WAIT_MS;

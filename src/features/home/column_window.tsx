@@ -15,9 +15,23 @@ export function rangeFor(count: number, stride: number, fromPx: number, toPx: nu
   return { first, last };
 }
 
+let height: number | undefined;
+
+/**
+ * The window's height, read once until it resizes. Reading it lays the page out first, so it is
+ * read early, while that is cheap (`readViewportHeight`), rather than in the middle of a render.
+ */
+export function readViewportHeight(): number {
+  if (height === undefined) {
+    height = window.innerHeight;
+    window.addEventListener('resize', () => (height = undefined), { once: true });
+  }
+  return height;
+}
+
 /** Before anything is measured: the list is taken to start at the top of a window-high view. */
 export function firstRange(count: number, stride: number): Range {
-  return rangeFor(count, stride, 0, window.innerHeight);
+  return rangeFor(count, stride, 0, readViewportHeight());
 }
 
 export interface ColumnProps {

@@ -37,7 +37,8 @@ export function DescriptionLine({ state, theme }: { state: SocmedUrlsState; them
 }
 
 interface Contact extends ContactRole {
-  readonly image: ComponentChildren;
+  /** A new image for each drawing: the early frame's runtime makes nodes, which live in one place. */
+  readonly image: () => ComponentChildren;
 }
 
 function brandLogo(icon: { path: string; hex: string }) {
@@ -49,11 +50,11 @@ function brandLogo(icon: { path: string; hex: string }) {
 }
 
 // Images in the order of CONTACT_ROLES.
-const CONTACT_IMAGES: readonly ComponentChildren[] = [
-  brandLogo(siFacebook),
-  brandLogo(siTelegram),
-  <img class="contact-chat" src={liveChatIconUrl} width={32} height={32} alt="" elementtiming="social-row" />,
-  brandLogo(siInstagram),
+const CONTACT_IMAGES: readonly (() => ComponentChildren)[] = [
+  () => brandLogo(siFacebook),
+  () => brandLogo(siTelegram),
+  () => <img class="contact-chat" src={liveChatIconUrl} width={32} height={32} alt="" elementtiming="social-row" />,
+  () => brandLogo(siInstagram),
 ];
 const CONTACTS: readonly Contact[] = CONTACT_ROLES.map((role, i) => ({ ...role, image: CONTACT_IMAGES[i] }));
 
@@ -80,7 +81,7 @@ export function SocialRow(props: {
             aria-label={contact.name}
             {...(url === '' ? pressHandlers(missing, missing) : linkButtonProps(url, props.openLink, props.copyLink))}
           >
-            {contact.image}
+            {contact.image()}
           </button>
         );
       })}
