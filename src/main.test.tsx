@@ -24,6 +24,7 @@ describe('start-up', () => {
     render.mockClear();
     // A page without an early frame.
     vi.stubGlobal('document', { getElementById: (id: string) => ({ id }), querySelector: () => null });
+    vi.stubGlobal('window', { innerHeight: 915, addEventListener: () => undefined });
     vi.stubEnv('VITE_FIRESTORE_EMULATOR_HOST', '');
   });
 
