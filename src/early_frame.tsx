@@ -1,6 +1,6 @@
-// Built into index.html as an inline script (vite.config.ts): as soon as the page's early reads
-// answer, it draws the home screen from them into #app, with the app's own components, data
-// rules and styles, before the bundle has arrived or run. Only an answer the app would accept
+// Built into index.html as an inline async module (dev/early_frame_build.ts): as soon as the
+// page's early reads answer, it draws the home screen from them into #app, with the app's own
+// components, data rules and styles, before the bundle has arrived or run. Only an answer the app would accept
 // whole is drawn, as plain text. Taps, long presses and pulls on it are kept for the app, which
 // takes the markup over (src/main.tsx) and replays them.
 import { AppShell } from './app_shell';

@@ -26,9 +26,10 @@ const CATCH_UP_MS = 1000;
 const EARLY_FRAME_WAIT_MS = 1000;
 
 /**
- * The fonts, then the Firebase default app; the shell runs only once that has succeeded. The
- * toolkit is set up after the first links (src/toolkit.ts), the offline worker last: the screen
- * never waits for either.
+ * The page's early frame first (it draws the first links from the early answers), then the
+ * fonts, then the Firebase default app; the shell runs only once that has succeeded, taking the
+ * early frame over if it drew. The toolkit is set up after the first links (src/toolkit.ts), the
+ * offline worker last: the screen never waits for either.
  */
 export async function main(): Promise<void> {
   // The page already says what to update instead.
