@@ -1,6 +1,7 @@
 // index.html paints a first frame of its own (logo, title, placeholder bar, spinner) before any
 // script runs, with the app's stylesheets only preloaded so they don't hold up that paint. The
-// app turns them on before its first render, draws over that frame, and then takes it away.
+// early frame (src/early_frame.tsx) or the app turns them on before drawing the screen over that
+// frame, and then takes it away.
 
 /**
  * Turns the page's preloaded stylesheets on; settles once each has loaded or failed. The early
