@@ -1,9 +1,23 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { appTheme, type Theme } from './theme/theme_values';
+import {
+  DARK_COLORS,
+  poppins,
+  stockTextTheme,
+  TYPE_SCALE_ROLES,
+  type TextTheme,
+  type Theme,
+} from './theme/theme_values';
 
-/** The one dark theme of the app. */
+/** The app's one theme: the dark scheme, every role of the type scale in Poppins. */
 export function _buildTheme(): Theme {
-  return appTheme();
+  const stock = stockTextTheme(DARK_COLORS.onSurface);
+  const textTheme = Object.fromEntries(TYPE_SCALE_ROLES.map((role) => [role, poppins(stock[role])])) as TextTheme;
+  return {
+    brightness: 'dark',
+    colorScheme: DARK_COLORS,
+    textTheme,
+    primaryTextTheme: stockTextTheme(DARK_COLORS.onPrimary),
+  };
 }
 
 function themeCssVariables(theme: Theme): JSX.CSSProperties {

@@ -3,7 +3,7 @@
 // components, data rules and styles, before the bundle has arrived or run. Only an answer the app would accept
 // whole is drawn, as plain text. Taps, long presses and pulls on it are kept for the app, which
 // takes the markup over (src/main.tsx) and replays them.
-import { AppShell } from './app_shell';
+import { AppShell, _buildTheme } from './app_shell';
 import { UrlModel } from './core/url_model';
 import { publishEarlyFrame, type EarlyFrameTaker } from './early_frame_link';
 import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
@@ -14,17 +14,17 @@ import { watchPulls, type PullWatch } from './features/home/pull_gesture';
 import { ServerLinks } from './features/home/server_links';
 import { DescriptionLine, SocialRow } from './features/home/social_section';
 import { applyStylesheets, removeFirstFrame } from './first_frame';
+import { before } from './lib/deadline';
 import { nodesOf, takeAddedListeners, type AddedListener } from './lib/dom_jsx';
 import { mapRunQuery } from './lib/firestore_decode';
-import { peekEarlyRead } from './platform/early_reads';
+import { peekEarlyRead, type EarlyRead } from './platform/early_reads';
 import { engineTooOld } from './platform/engine_check';
 import { runQueryBody } from './platform/run_query_request';
 import { installScreenPoppins } from './poppins_fonts';
-import { appTheme } from './theme/theme_values';
 
 type Kept = { kind: 'tap' | 'long'; button: Element } | { kind: 'pull' };
 
-const theme = appTheme();
+const theme = _buildTheme();
 let servers: ServerUrlsState = new UrlsInitial();
 let socmeds: SocmedUrlsState = new SocmedUrlsInitial();
 let drawnStates: { servers: ServerUrlsState; socmeds: SocmedUrlsState } | null = null;
@@ -83,7 +83,7 @@ function drawSoon(): Promise<void> {
   if (!styled) installScreenPoppins();
   styled ??= applyStylesheets();
   drawing ??= styled
-    .then(() => Promise.race([readsDone, new Promise((resolve) => setTimeout(resolve, TOGETHER_MS))]))
+    .then(() => before(performance.now() + TOGETHER_MS, readsDone))
     .then(() => {
       drawing = undefined;
       draw();
@@ -99,13 +99,11 @@ function letGo(): void {
 }
 
 /**
- * Draws the answer of `collectionId` once it has arrived and the app's rules accept it whole;
+ * Draws the answer of `read` once it has arrived and the app's rules accept it whole;
  * settles once it is drawn or will never be (no early read, a failure, a refusal, or stopped).
  */
-function drawWhenAccepted(collectionId: string, accepted: (urls: UrlModel[]) => void): Promise<void> {
-  const read = peekEarlyRead(runQueryBody(collectionId));
+function drawWhenAccepted(read: EarlyRead | undefined, accepted: (urls: UrlModel[]) => void): Promise<void> {
   if (!read) return Promise.resolve();
-  answers.push(read.text.catch(() => undefined));
   return (
     Promise.all([read.response, read.text])
       .then(([response, text]) => {
@@ -136,20 +134,19 @@ function endOfPull(watch: PullWatch): void {
   for (const [target, type] of ends) target?.addEventListener(type, done);
 }
 
-/** Each early read's answer, arrived or failed. */
-const answers: Promise<unknown>[] = [];
+/** Every early read's answer, arrived or failed. */
 let readsDone: Promise<unknown> = Promise.resolve();
 let settled = Promise.resolve();
 // Below the floor the page says what to update instead, and nothing of the app runs.
 if (!engineTooOld()) {
   // Now, while the page's layout is cheap, rather than in the middle of drawing.
   readViewportHeight();
-  const drawn = [
-    drawWhenAccepted('sosmed1', (urls) => (socmeds = new SocmedUrlsLoaded(urls))),
-    drawWhenAccepted('sites1', (urls) => (servers = new UrlsLoaded(urls))),
-  ];
-  readsDone = Promise.all(answers);
-  settled = Promise.all(drawn).then(() => undefined);
+  const [sosmedRead, sitesRead] = ['sosmed1', 'sites1'].map((id) => peekEarlyRead(runQueryBody(id)));
+  readsDone = Promise.all([sosmedRead, sitesRead].map((read) => read?.text.catch(() => undefined)));
+  settled = Promise.all([
+    drawWhenAccepted(sosmedRead, (urls) => (socmeds = new SocmedUrlsLoaded(urls))),
+    drawWhenAccepted(sitesRead, (urls) => (servers = new UrlsLoaded(urls))),
+  ]).then(() => undefined);
 }
 
 publishEarlyFrame({

@@ -8,7 +8,8 @@ import { LoadSocmeds } from './features/home/bloc/socmed_urls_event';
 import { SocmedUrlsLoaded } from './features/home/bloc/socmed_urls_state';
 import { homeLoaders, type HomeLoaders } from './features/home/home_page';
 import { applyStylesheets, removeFirstFrame } from './first_frame';
-import { nextTask } from './lib/next_task';
+import { before } from './lib/deadline';
+import { afterNextPaint, nextTask } from './lib/next_task';
 import { engineTooOld } from './platform/engine_check';
 import { firebaseOptionsFromEnv, initializeApp } from './platform/firebase_app';
 import { initializeFirestore } from './platform/firestore_client';
@@ -42,7 +43,7 @@ export async function main(): Promise<void> {
   const waitUntil = performance.now() + EARLY_FRAME_WAIT_MS;
   const frame = await whenEarlyFrame(EARLY_FRAME_WAIT_MS);
   if (frame) {
-    await settledOrLate(frame.settled(), waitUntil - performance.now());
+    await before(waitUntil, frame.settled());
     if (frame.drawn()) await afterNextPaint();
   }
   const styled = applyStylesheets();
@@ -104,16 +105,6 @@ function warmRenderer(): void {
     scratch,
   );
   render(null, scratch);
-}
-
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-function settledOrLate(settled: Promise<void>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
 }
 
 function caughtUp(loaders: HomeLoaders, drawn: EarlyFrameDrawn): Promise<boolean> {

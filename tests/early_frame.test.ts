@@ -17,22 +17,25 @@ import {
 
 // The page draws the home screen from its early reads' answers before the bundle runs; the app
 // then takes that markup over. Each test holds the bundle back to see the frame on its own.
-async function holdBundle(page: Page): Promise<() => void> {
+
+/**
+ * Opens the page with its bundle held back until the returned release is called, and waits until
+ * the early frame shows these collections drawn from their answers.
+ */
+async function openEarlyFrame(page: Page, drawn: { servers: boolean; socmeds: boolean }): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
-  return release;
-}
-
-/** Waits until the early frame shows these collections drawn from their answers. */
-async function drawnEarly(page: Page, drawn: { servers: boolean; socmeds: boolean }): Promise<void> {
+  // Not to "load": the held bundle keeps it back.
+  await page.goto('/', { waitUntil: 'commit' });
   await page.waitForFunction(
     (want) => JSON.stringify(window.__velorin42EarlyFrame?.drawn()) === JSON.stringify(want),
     drawn,
   );
+  return release;
 }
 
 /** The pixels, once the fonts and images are in. */
@@ -52,9 +55,7 @@ test('the screen is drawn from the early answers before the bundle runs, and the
     doc('a', 'Server <b>Satu</b>', 'https://example.com/a'),
     ...servers(30).slice(1),
   ]);
-  const release = await holdBundle(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await drawnEarly(page, { servers: true, socmeds: true });
+  const release = await openEarlyFrame(page, { servers: true, socmeds: true });
   await expect(serverButtons(page).first()).toHaveText('Server <b>Satu</b>');
   await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
   await expect(contactButtons(page)).toHaveCount(4);
@@ -145,9 +146,7 @@ for (const gesture of GESTURES) {
       'sosmed1',
       SOCIAL_ALL.filter((d) => d.title !== 'Facebook'),
     );
-    const release = await holdBundle(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await drawnEarly(page, { servers: true, socmeds: true });
+    const release = await openEarlyFrame(page, { servers: true, socmeds: true });
     await gesture.make(page);
     expect((await observed(page)).opened).toEqual([]);
 
@@ -161,9 +160,7 @@ for (const gesture of GESTURES) {
 }
 
 test('a pull made on the early frame reloads once the app runs @floor', async ({ page, standIn }) => {
-  const release = await holdBundle(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await drawnEarly(page, { servers: true, socmeds: true });
+  const release = await openEarlyFrame(page, { servers: true, socmeds: true });
   await standIn.setCollection('sites1', servers(2));
   await touchDrag(page, 206, 150, 400, 400);
   expect(await standIn.counts()).toEqual({ sosmed1: 1, sites1: 1 });
@@ -181,9 +178,7 @@ test('an answer the app would refuse is not drawn early: its part waits for the 
     doc('a', 'Server 1', 'https://example.com/a'),
     { id: 'b', title: 'Server 2' },
   ]);
-  const release = await holdBundle(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await drawnEarly(page, { servers: false, socmeds: true });
+  const release = await openEarlyFrame(page, { servers: false, socmeds: true });
   await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
   await expect(page.locator('.server-links .spinner')).toHaveCount(1);
   await expect(serverButtons(page)).toHaveCount(0);

@@ -104,7 +104,7 @@ export function jsx(type: string | Component, props: Props): Child {
   return el;
 }
 
-export { jsx as jsxs, jsx as jsxDEV };
+export { jsx as jsxs };
 
 /** What a component tree built with this runtime comes to, as nodes ready to insert. */
 export function nodesOf(tree: unknown): Node[] {

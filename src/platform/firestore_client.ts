@@ -6,6 +6,7 @@ import {
   mapRunQuery,
   type QueryDocumentSnapshot,
 } from '../lib/firestore_decode';
+import { before } from '../lib/deadline';
 import { getApp, type FirebaseApp } from './firebase_app';
 import { sendRunQuery, type RunQueryCall } from './firestore_transport';
 import { baseUrlFor, runQueryBody, runQueryUrl } from './run_query_request';
@@ -230,15 +231,6 @@ async function acceptedRead<T>(
   } finally {
     clearTimeout(lookUpEarly);
   }
-}
-
-/** What `promise` settles to, or undefined once `deadline` (performance.now() time) has passed. */
-function before<V>(deadline: number, promise: Promise<V>): Promise<V | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), deadline - performance.now());
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** The stored snapshot, or undefined when there is none or the store fails (reported once). */

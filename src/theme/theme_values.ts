@@ -135,15 +135,3 @@ export function textStyleCss(style: TextStyle): JSX.CSSProperties {
     color: style.color,
   };
 }
-
-/** The app's theme: the dark scheme, every role of the type scale in Poppins. */
-export function appTheme(): Theme {
-  const stock = stockTextTheme(DARK_COLORS.onSurface);
-  const textTheme = Object.fromEntries(TYPE_SCALE_ROLES.map((role) => [role, poppins(stock[role])])) as TextTheme;
-  return {
-    brightness: 'dark',
-    colorScheme: DARK_COLORS,
-    textTheme,
-    primaryTextTheme: stockTextTheme(DARK_COLORS.onPrimary),
-  };
-}

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
 import { earlyFrame } from '../../early_frame_link';
 import { linkRefusal } from '../../lib/link_rules';
+import { afterNextPaint } from '../../lib/next_task';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
 import { copyText } from '../../platform/clipboard';
@@ -121,11 +122,6 @@ export function HomePageView() {
 
 type Lookup = ReturnType<typeof useBlocLookup>;
 
-// After the frame that draws the links, so their paint doesn't wait for the chunk's evaluation.
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
 /** A slow read doesn't keep the refresher's own pull back for long. */
 const REFRESHER_AT_THE_LATEST_MS = 1000;
 
@@ -141,7 +137,10 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
     this.refresherTimer = setTimeout(() => loadPullToRefresh().catch(report), REFRESHER_AT_THE_LATEST_MS);
     const linksDrawn = () => {
       clearTimeout(this.refresherTimer);
-      afterNextPaint(() => loadPullToRefresh().catch(report));
+      // After the frame that draws the links, so their paint doesn't wait for the chunk's evaluation.
+      afterNextPaint()
+        .then(() => loadPullToRefresh())
+        .catch(report);
       loadTapPiecesWhenIdle();
     };
     const bloc = this.props.lookup(ServerUrlsBloc);
