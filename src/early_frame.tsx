@@ -2,10 +2,11 @@
 // page's early reads answer, it draws the home screen from them into #app, with the app's own
 // components, data rules and styles, before the bundle has arrived or run. Only an answer the app would accept
 // whole is drawn, as plain text. Taps, long presses and pulls on it are kept for the app, which
-// takes the markup over (src/main.tsx) and replays them.
+// takes the markup over (src/main.tsx) and carries them out; when the app does not come, the
+// frame says so itself, and a pull loads the page again.
 import { AppShell, _buildTheme } from './app_shell';
 import { UrlModel } from './core/url_model';
-import { publishEarlyFrame, type EarlyFrameTaker } from './early_frame_link';
+import { publishEarlyFrame, type EarlyFrameTaker, type EarlyGesture, type EarlyPlace } from './early_frame_link';
 import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
 import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from './features/home/bloc/socmed_urls_state';
 import { FirstWindowColumn, readViewportHeight } from './features/home/column_window';
@@ -22,7 +23,23 @@ import { engineTooOld } from './platform/engine_check';
 import { runQueryBody } from './platform/run_query_request';
 import { installScreenPoppins } from './poppins_fonts';
 
-type Kept = { kind: 'tap' | 'long'; button: Element } | { kind: 'pull' };
+type Kept = EarlyGesture | { readonly kind: 'pull' };
+type Section = 'description' | 'social' | 'servers';
+
+/** A section's nodes as drawn, and the listeners on them. */
+interface Drawn {
+  readonly nodes: Node[];
+  readonly listeners: AddedListener[];
+}
+
+/**
+ * How long a gesture waits for the app before the frame answers it itself, when the app has not
+ * said it is running: its bundle failed, or is this late.
+ */
+const APP_WAIT_MS = 1500;
+/** What the frame says then; a pull then loads the page again. */
+const APP_MISSING_NOTICE = 'Aplikasi belum dapat dimuat. Tarik ke bawah untuk memuat ulang halaman.';
+const NOTICE_MS = 5000;
 
 const theme = _buildTheme();
 let servers: ServerUrlsState = new UrlsInitial();
@@ -30,43 +47,140 @@ let socmeds: SocmedUrlsState = new SocmedUrlsInitial();
 let drawnStates: { servers: ServerUrlsState; socmeds: SocmedUrlsState } | null = null;
 let stopped = false;
 let styled: Promise<void> | undefined;
-let listeners: AddedListener[] = [];
+let sections: Record<Section, Drawn> | undefined;
+let shellListeners: AddedListener[] = [];
 let pulls: PullWatch | undefined;
 const kept: Kept[] = [];
 let taker: EarlyFrameTaker | undefined;
+/** The app is running and takes every gesture over. */
+let claimed = false;
+/** A gesture has waited for the app in vain: later ones are answered at once. */
+let appMissing = false;
+let gestureWaiting!: () => void;
+const aGestureWaits = new Promise<void>((resolve) => (gestureWaiting = resolve));
 
-const keep = (kind: 'tap' | 'long') => (button: Element) => kept.push({ kind, button });
-const tap = keep('tap');
-const long = keep('long');
-const pulled = () => (taker ? taker.pull() : kept.push({ kind: 'pull' }));
+function hand(to: EarlyFrameTaker, action: Kept): void {
+  if (action.kind === 'pull') to.pull();
+  else to.gesture(action);
+}
+
+/** What the frame does with a gesture the app did not come for. */
+function answerWithoutApp(action: Kept): void {
+  if (action.kind === 'pull') location.reload();
+  else showNotice(APP_MISSING_NOTICE);
+}
+
+function keep(action: Kept): void {
+  if (taker) return hand(taker, action);
+  if (appMissing && !claimed) return answerWithoutApp(action);
+  kept.push(action);
+  gestureWaiting();
+  setTimeout(() => {
+    const at = kept.indexOf(action);
+    if (claimed || at < 0) return;
+    kept.splice(at, 1);
+    appMissing = true;
+    answerWithoutApp(action);
+  }, APP_WAIT_MS);
+}
+
+/** The section and place of one of the frame's buttons, while it is on the page. */
+function placeOf(button: Element): EarlyPlace {
+  const section = button.closest('.server-links') ? 'servers' : 'contacts';
+  const all = document.querySelectorAll(section === 'servers' ? '#app button.server-link' : '#app .social-row button');
+  return { section, index: Array.prototype.indexOf.call(all, button) };
+}
+
+const gesture = (kind: EarlyGesture['kind']) => (button: Element, url: string) =>
+  keep({ kind, button, place: placeOf(button), url });
+const tap = gesture('tap');
+const long = gesture('long');
+// A contact without a link: its tap and long press both show its notice, which the app knows by its place.
+const missing = (button: Element) => tap(button, '');
+const pulled = () => keep({ kind: 'pull' });
+
+let notice: HTMLElement | undefined;
+let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The frame's own notice, at the bottom like the app's, for when the app is not there to show one. */
+function showNotice(message: string): void {
+  if (!notice) {
+    notice = document.createElement('div');
+    notice.className = 'frame-notice';
+    notice.setAttribute('role', 'status');
+    document.body.append(notice);
+  }
+  notice.textContent = message;
+  clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(() => {
+    notice?.remove();
+    notice = undefined;
+  }, NOTICE_MS);
+}
+
+function sectionTree(section: Section) {
+  switch (section) {
+    case 'description':
+      return <DescriptionLine state={socmeds} theme={theme} />;
+    case 'social':
+      return <SocialRow state={socmeds} openLink={tap} copyLink={long} showSnackBar={missing} />;
+    case 'servers':
+      return <ServerLinks state={servers} theme={theme} Column={FirstWindowColumn} openLink={tap} copyLink={long} />;
+  }
+}
+
+function build(section: Section): Drawn {
+  const nodes = nodesOf(sectionTree(section));
+  return { nodes, listeners: takeAddedListeners() };
+}
+
+function removeListeners(listeners: readonly AddedListener[]): void {
+  for (const { target, type, listener } of listeners) target.removeEventListener(type, listener);
+}
+
+/** Draws one section anew in its place; the others keep their elements, and what was done on them. */
+function redraw(section: Section): void {
+  const old = sections![section];
+  const fresh = build(section);
+  // Only the description can be drawn as nothing; the gap below it marks its place then.
+  const anchor = old.nodes[0] ?? document.querySelector('#app .gap-description-social');
+  const fragment = document.createDocumentFragment();
+  fragment.append(...fresh.nodes);
+  anchor?.parentNode?.insertBefore(fragment, anchor);
+  for (const node of old.nodes) node.parentNode?.removeChild(node);
+  removeListeners(old.listeners);
+  sections![section] = fresh;
+}
 
 function draw(): void {
   const app = document.getElementById('app');
   // This script may run after the bundle: what the app has drawn is the app's.
   if (stopped || !app || (!drawnStates && app.firstChild)) return;
-  const tree = (
-    <AppShell theme={theme}>
-      <HomeScreen
-        theme={theme}
-        refresher={<RefresherMarkup />}
-        description={<DescriptionLine state={socmeds} theme={theme} />}
-        social={<SocialRow state={socmeds} openLink={tap} copyLink={long} showSnackBar={tap} />}
-        saved={null}
-        servers={
-          <ServerLinks state={servers} theme={theme} Column={FirstWindowColumn} openLink={tap} copyLink={long} />
-        }
-      />
-    </AppShell>
-  );
-  // Only a frame drawn before can have been scrolled; asking the new one would lay it out now.
-  const scrolled = drawnStates ? (app.querySelector('ion-content')?.scrollTop ?? 0) : 0;
-  letGo();
-  app.replaceChildren(...nodesOf(tree));
-  listeners = takeAddedListeners();
-  const content = app.querySelector('ion-content');
-  if (content) {
-    if (scrolled > 0) content.scrollTop = scrolled;
-    pulls = watchPulls(content, () => content.scrollTop, pulled);
+  if (drawnStates && sections) {
+    if (drawnStates.socmeds !== socmeds) {
+      redraw('description');
+      redraw('social');
+    }
+    if (drawnStates.servers !== servers) redraw('servers');
+  } else {
+    const drawn = { description: build('description'), social: build('social'), servers: build('servers') };
+    const tree = (
+      <AppShell theme={theme}>
+        <HomeScreen
+          theme={theme}
+          refresher={<RefresherMarkup />}
+          description={drawn.description.nodes}
+          social={drawn.social.nodes}
+          saved={null}
+          servers={drawn.servers.nodes}
+        />
+      </AppShell>
+    );
+    app.replaceChildren(...nodesOf(tree));
+    sections = drawn;
+    shellListeners = takeAddedListeners();
+    const content = app.querySelector('ion-content');
+    if (content) pulls = watchPulls(content, () => content.scrollTop, pulled);
   }
   drawnStates = { servers, socmeds };
   removeFirstFrame();
@@ -92,8 +206,9 @@ function drawSoon(): Promise<void> {
 }
 
 function letGo(): void {
-  for (const { target, type, listener } of listeners) target.removeEventListener(type, listener);
-  listeners = [];
+  for (const drawn of Object.values(sections ?? {})) removeListeners(drawn.listeners);
+  removeListeners(shellListeners);
+  shellListeners = [];
   pulls?.stop();
   pulls = undefined;
 }
@@ -150,31 +265,27 @@ if (!engineTooOld()) {
 }
 
 publishEarlyFrame({
-  settled: () => settled,
+  // A gesture waiting for the app cuts its wait for the other answer short.
+  settled: () => Promise.race([settled, aGestureWaits]),
   drawn: () =>
     drawnStates && {
       servers: drawnStates.servers instanceof UrlsLoaded,
       socmeds: drawnStates.socmeds instanceof SocmedUrlsLoaded,
     },
+  claim: () => {
+    claimed = true;
+  },
   stop: () => {
     stopped = true;
   },
   handOver(next) {
     stopped = true;
+    claimed = true;
     taker = next;
     const watch = pulls;
     pulls = undefined;
     letGo();
     if (watch) endOfPull(watch);
-    for (const action of kept.splice(0)) {
-      if (action.kind === 'pull') next.pull();
-      else if (action.button.isConnected) replay(action.kind, action.button);
-    }
+    for (const action of kept.splice(0)) hand(next, action);
   },
 });
-
-// The app's own handlers sit on the same element now.
-function replay(kind: 'tap' | 'long', button: Element): void {
-  if (kind === 'tap') (button as HTMLElement).click();
-  else button.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
-}

@@ -10,22 +10,48 @@ export interface EarlyFrameDrawn {
   readonly socmeds: boolean;
 }
 
-/** What the app does with a pull made on the early frame. */
+/** Where a gesture was made: the section and the button's place in it. */
+export interface EarlyPlace {
+  readonly section: 'servers' | 'contacts';
+  readonly index: number;
+}
+
+/**
+ * A tap or long press made on one of the frame's buttons: `url` is the link it stood for, the
+ * empty text for a contact without one (whose tap and long press show its notice).
+ */
+export interface EarlyGesture {
+  readonly kind: 'tap' | 'long';
+  readonly button: Element;
+  readonly place: EarlyPlace;
+  readonly url: string;
+}
+
+/** What the app does with the gestures made on the early frame. */
 export interface EarlyFrameTaker {
   pull(): void;
+  gesture(gesture: EarlyGesture): void;
 }
 
 export interface EarlyFrame {
-  /** Settles once each early answer is drawn or never will be (failed, refused, or stopped). */
+  /**
+   * Settles once each early answer is drawn or never will be (failed, refused, or stopped), or
+   * as soon as a gesture made on the frame waits for the app.
+   */
   settled(): Promise<void>;
   /** What is in #app now; null while the frame has drawn nothing there. */
   drawn(): EarlyFrameDrawn | null;
+  /**
+   * The app is running and will take the frame over: gestures made on the frame wait for it from
+   * now on, rather than being answered by the frame itself when the app is late or never comes.
+   */
+  claim(): void;
   /** Draws no more: from now on #app is the app's. */
   stop(): void;
   /**
-   * Once the app's handlers are on the frame's elements: the frame lets go of them and replays
-   * each tap, long press and pull made so far on them, as if made now. A pull still in progress
-   * reaches `taker` when it ends.
+   * Once the app's handlers are on the frame's elements (or it has drawn afresh): the frame lets
+   * go of them and hands `taker` each tap, long press and pull made so far, and each that ends
+   * later (a long press held across the hand-over, a pull still in progress).
    */
   handOver(taker: EarlyFrameTaker): void;
 }

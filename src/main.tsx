@@ -43,6 +43,8 @@ export async function main(): Promise<void> {
   const waitUntil = performance.now() + EARLY_FRAME_WAIT_MS;
   const frame = await whenEarlyFrame(EARLY_FRAME_WAIT_MS);
   if (frame) {
+    // Gestures made on the frame are the app's to carry out from now on.
+    frame.claim();
     await before(waitUntil, frame.settled());
     if (frame.drawn()) await afterNextPaint();
   }
@@ -83,7 +85,7 @@ async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void
     hydrate(<Velorin42App loaders={loaders} />, root);
   } else {
     root.replaceChildren();
-    // Taps made on the frame's elements are gone with them; its pulls still reach the view.
+    // Gestures made on the frame's elements reach the view, which finds their buttons anew.
     render(<Velorin42App loaders={loaders} />, root);
   }
   if (!drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());

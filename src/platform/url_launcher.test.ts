@@ -9,7 +9,7 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: plugins.isNat
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugins.open } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: plugins.openUrl } }));
 
-const { launchUrl } = await import('./url_launcher');
+const { launchUrl, TapTooOld } = await import('./url_launcher');
 
 beforeEach(() => {
   for (const fn of Object.values(plugins)) fn.mockClear();
@@ -97,5 +97,17 @@ describe('launchUrl in a browser', () => {
   it.each(REFUSED)('refuses %j', async (url) => {
     await expect(launchUrl(url)).resolves.toBe(false);
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 'opens it'],
+    [undefined, 'opens it (an engine that cannot tell)'],
+    [false, 'asks for the tap again'],
+  ])('with the tap still the person’s: %s, %s', async (isActive, _outcome) => {
+    vi.stubGlobal('navigator', isActive === undefined ? {} : { userActivation: { isActive } });
+    const launched = launchUrl('https://example.com/a');
+    if (isActive === false) await expect(launched).rejects.toBeInstanceOf(TapTooOld);
+    else await expect(launched).resolves.toBe(true);
+    expect(open).toHaveBeenCalledTimes(isActive === false ? 0 : 1);
   });
 });

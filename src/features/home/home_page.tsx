@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
-import { earlyFrame } from '../../early_frame_link';
+import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../early_frame_link';
 import { linkRefusal } from '../../lib/link_rules';
 import { afterNextPaint } from '../../lib/next_task';
 import { tapGuard } from '../../lib/tap_guard';
@@ -9,13 +9,14 @@ import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_s
 import { copyText } from '../../platform/clipboard';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
-import { launchUrl } from '../../platform/url_launcher';
+import { launchUrl, TapTooOld } from '../../platform/url_launcher';
 import { useTheme } from '../../theme/theme';
 import { ServerUrlsBloc } from './bloc/server_urls_bloc';
 import { LoadUrls } from './bloc/server_urls_event';
-import { UrlsInitial, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
+import { UrlsInitial, UrlsLoaded, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
 import { SocmedUrlsBloc } from './bloc/socmed_urls_bloc';
 import { LoadSocmeds } from './bloc/socmed_urls_event';
+import { SocmedUrlsLoaded } from './bloc/socmed_urls_state';
 import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
 import { prepareNotices, showNotice } from './notices';
 import { SavedLine } from './saved_line';
@@ -23,6 +24,7 @@ import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
 import { ServerLinks } from './server_links';
 import { DescriptionLine, SocialRow } from './social_section';
+import { CONTACT_ROLES, roleValue } from './social_roles';
 import './home_page.css';
 
 /** Shown when a tapped link cannot be opened, and when a long-pressed one would not be. */
@@ -30,6 +32,10 @@ const LINK_FAILED_NOTICE = 'Link tidak dapat dibuka';
 const LINK_COPIED_NOTICE = 'Link disalin';
 /** The clipboard is missing, refused or failed. */
 const COPY_FAILED_NOTICE = 'Link tidak dapat disalin';
+/** A tap carried out too late for the browser to open a window for it. */
+const TAP_AGAIN_NOTICE = 'Ketuk sekali lagi untuk membuka link';
+/** A gesture made on the early screen whose button stands for another link once the app has drawn it. */
+const LIST_CHANGED_NOTICE = 'Daftar link sudah diperbarui. Ketuk sekali lagi.';
 
 // The URI parser isn't needed for the first frame: it loads once the page is idle, or on the first
 // tap or long press if that comes sooner. A load that failed is tried again on the next one.
@@ -133,7 +139,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
   // when the page is idle (the idle time before they arrive would put it on their way).
   componentDidMount(): void {
     // Taps and pulls made on the page's early frame, whose markup this view has just taken over.
-    earlyFrame()?.handOver({ pull: this.reload });
+    earlyFrame()?.handOver({ pull: this.reload, gesture: (gesture) => this.carryOut(gesture) });
     this.refresherTimer = setTimeout(() => loadPullToRefresh().catch(report), REFRESHER_AT_THE_LATEST_MS);
     const linksDrawn = () => {
       clearTimeout(this.refresherTimer);
@@ -179,9 +185,52 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
   /** Starts opening `url` for the tapped `button`; a link that cannot be opened says so, and is reported. */
   private openLink(button: Element, url: string): void {
     openOnce(button, () => _launchUrl(url))?.catch((error: unknown) => {
+      if (error instanceof TapTooOld) return this._showSnackBar(button, TAP_AGAIN_NOTICE);
       this._showSnackBar(button, LINK_FAILED_NOTICE);
       report(error);
     });
+  }
+
+  /**
+   * A gesture made on the early frame, on the same element now, or on the one at its place when
+   * the screen was drawn afresh and that still stands for the same link; otherwise it is dropped,
+   * said and reported.
+   */
+  private carryOut({ kind, button, place, url }: EarlyGesture): void {
+    const target = button.isConnected ? button : this.buttonStandingFor(place, url);
+    if (!target) {
+      const base = this.base as Element;
+      this._showSnackBar(base, LIST_CHANGED_NOTICE);
+      report(
+        new Error(
+          `A ${kind === 'tap' ? 'tap' : 'long press'} made on the early screen was dropped: ` +
+            `${place.section} button ${place.index + 1} no longer stands for ${url || 'a missing link'}`,
+        ),
+      );
+      return;
+    }
+    // A contact without a link says so, whichever the gesture.
+    if (place.section === 'contacts' && url === '')
+      return this._showSnackBar(target, CONTACT_ROLES[place.index].notice);
+    if (kind === 'tap') this.openLink(target, url);
+    else this.copyLink(target, url);
+  }
+
+  /** The button now at `place`, if it stands for `url` (the empty text: no link). */
+  private buttonStandingFor({ section, index }: EarlyPlace, url: string): Element | null {
+    const { lookup } = this.props;
+    let now: string | undefined;
+    if (section === 'servers') {
+      const state = lookup(ServerUrlsBloc).state;
+      now = state instanceof UrlsLoaded ? state.urls[index]?.url : undefined;
+    } else {
+      const state = lookup(SocmedUrlsBloc).state;
+      const role = CONTACT_ROLES[index]?.role;
+      now = state instanceof SocmedUrlsLoaded && role !== undefined ? roleValue(state.urls, role) : undefined;
+    }
+    if (now !== url) return null;
+    const selector = section === 'servers' ? 'button.server-link' : '.social-row button';
+    return (this.base as Element).querySelectorAll(selector)[index] ?? null;
   }
 
   /** Copies `url` for the long-pressed `button` and says how it went; a failure of the clipboard is reported. */

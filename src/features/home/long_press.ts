@@ -18,17 +18,28 @@ interface Press {
   fired: boolean;
 }
 
-// One press at a time on the whole screen: only the primary pointer starts one.
-let press: Press | null = null;
-// A browser may still send a click when a long press is let go; that click is no tap. Whatever
-// comes next (a pointer or a key going down) ends the wait for it.
-let swallowClickOn: HTMLElement | null = null;
+interface PressState {
+  // One press at a time on the whole screen: only the primary pointer starts one.
+  press: Press | null;
+  // A browser may still send a click when a long press is let go; that click is no tap. Whatever
+  // comes next (a pointer or a key going down) ends the wait for it.
+  swallowClickOn: HTMLElement | null;
+}
+
+// One state for the whole page: the page's early frame has its own copy of this module, and a
+// press that starts on its buttons may end once the app's handlers sit on the same element.
+const STATE_GLOBAL = '__velorin42Press';
+const shared = ((globalThis as { [STATE_GLOBAL]?: PressState })[STATE_GLOBAL] ??= {
+  press: null,
+  swallowClickOn: null,
+});
 
 function endPress(): void {
+  const { press } = shared;
   if (!press) return;
   clearTimeout(press.timer);
-  if (press.fired) swallowClickOn = press.button;
-  press = null;
+  if (press.fired) shared.swallowClickOn = press.button;
+  shared.press = null;
 }
 
 function fire(current: Press): void {
@@ -42,9 +53,9 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
   return {
     onPointerDown(e: PointerEvent) {
       // A second finger, too, ends the press before it: a pinch is no long press.
-      if (press) clearTimeout(press.timer);
-      press = null;
-      swallowClickOn = null;
+      if (shared.press) clearTimeout(shared.press.timer);
+      shared.press = null;
+      shared.swallowClickOn = null;
       // A mouse has its right button for this; holding the left one down is still a click.
       if (e.pointerType === 'mouse' || !e.isPrimary || e.button !== 0) return;
       const button = e.currentTarget as HTMLElement;
@@ -57,25 +68,27 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
         timer: setTimeout(() => fire(current), LONG_PRESS_MS),
         fired: false,
       };
-      press = current;
+      shared.press = current;
     },
     onPointerMove(e: PointerEvent) {
+      const { press } = shared;
       if (!press || press.pointerId !== e.pointerId || press.fired) return;
       if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > SLOP_PX) {
         clearTimeout(press.timer);
-        press = null;
+        shared.press = null;
       }
     },
     onPointerUp(e: PointerEvent) {
-      if (press?.pointerId === e.pointerId) endPress();
+      if (shared.press?.pointerId === e.pointerId) endPress();
     },
     onPointerCancel(e: PointerEvent) {
-      if (press?.pointerId === e.pointerId) endPress();
+      if (shared.press?.pointerId === e.pointerId) endPress();
     },
     onContextMenu(e: MouseEvent) {
       // Neither the browser's menu nor its text selection: the long press is the button's own.
       e.preventDefault();
       const button = e.currentTarget as HTMLElement;
+      const { press } = shared;
       if (press && press.button === button) {
         if (!press.fired) fire(press);
         return;
@@ -83,12 +96,12 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
       onLongPress(button);
     },
     onKeyDown() {
-      swallowClickOn = null;
+      shared.swallowClickOn = null;
     },
     onClick(e: MouseEvent) {
       const button = e.currentTarget as HTMLElement;
-      if (swallowClickOn === button) {
-        swallowClickOn = null;
+      if (shared.swallowClickOn === button) {
+        shared.swallowClickOn = null;
         return;
       }
       onTap(button);
