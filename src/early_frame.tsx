@@ -269,8 +269,8 @@ publishEarlyFrame({
   settled: () => Promise.race([settled, aGestureWaits]),
   drawn: () =>
     drawnStates && {
-      servers: drawnStates.servers instanceof UrlsLoaded,
-      socmeds: drawnStates.socmeds instanceof SocmedUrlsLoaded,
+      servers: drawnStates.servers instanceof UrlsLoaded ? drawnStates.servers.urls : null,
+      socmeds: drawnStates.socmeds instanceof SocmedUrlsLoaded ? drawnStates.socmeds.urls : null,
     },
   claim: () => {
     claimed = true;

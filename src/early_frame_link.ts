@@ -4,10 +4,17 @@
 
 const GLOBAL = '__velorin42EarlyFrame';
 
-/** Which collections the frame has drawn from their answers; the others show as loading. */
+/** One link as the frame drew it. */
+export interface DrawnLink {
+  readonly id: string;
+  readonly title: string;
+  readonly url: string;
+}
+
+/** The links of each collection the frame has drawn from its answer; null for those it shows as loading. */
 export interface EarlyFrameDrawn {
-  readonly servers: boolean;
-  readonly socmeds: boolean;
+  readonly servers: readonly DrawnLink[] | null;
+  readonly socmeds: readonly DrawnLink[] | null;
 }
 
 /** Where a gesture was made: the section and the button's place in it. */

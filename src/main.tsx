@@ -1,11 +1,11 @@
 import { hydrate, render } from 'preact';
 import { ensureBindings } from './bindings';
-import { whenEarlyFrame, type EarlyFrameDrawn } from './early_frame_link';
+import { whenEarlyFrame, type DrawnLink, type EarlyFrameDrawn } from './early_frame_link';
 import { LoadUrls } from './features/home/bloc/server_urls_event';
 import { readViewportHeight } from './features/home/column_window';
-import { UrlsLoaded } from './features/home/bloc/server_urls_state';
+import { UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
 import { LoadSocmeds } from './features/home/bloc/socmed_urls_event';
-import { SocmedUrlsLoaded } from './features/home/bloc/socmed_urls_state';
+import { SocmedUrlsLoaded, type SocmedUrlsState } from './features/home/bloc/socmed_urls_state';
 import { homeLoaders, type HomeLoaders } from './features/home/home_page';
 import { applyStylesheets, removeFirstFrame } from './first_frame';
 import { before } from './lib/deadline';
@@ -76,6 +76,7 @@ async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void
   const loaders = homeLoaders();
   if (drawn.socmeds) loaders.socmeds.add(new LoadSocmeds());
   if (drawn.servers) loaders.servers.add(new LoadUrls());
+  // Hydrating markup of other links would leave the old ones on screen.
   const matching = await caughtUp(loaders, drawn);
   // Reading the answers, readying the renderer and taking the markup over are tasks of their own.
   await nextTask();
@@ -109,10 +110,20 @@ function warmRenderer(): void {
   render(null, scratch);
 }
 
+function sameLinks(urls: readonly DrawnLink[], drawn: readonly DrawnLink[]): boolean {
+  return (
+    urls.length === drawn.length &&
+    urls.every((u, i) => u.id === drawn[i].id && u.title === drawn[i].title && u.url === drawn[i].url)
+  );
+}
+
 function caughtUp(loaders: HomeLoaders, drawn: EarlyFrameDrawn): Promise<boolean> {
-  const matches = () =>
-    (!drawn.servers || (loaders.servers.state instanceof UrlsLoaded && !loaders.servers.state.fromCache)) &&
-    (!drawn.socmeds || (loaders.socmeds.state instanceof SocmedUrlsLoaded && !loaders.socmeds.state.fromCache));
+  const shows = (state: ServerUrlsState | SocmedUrlsState, links: readonly DrawnLink[] | null) =>
+    links === null ||
+    ((state instanceof UrlsLoaded || state instanceof SocmedUrlsLoaded) &&
+      !state.fromCache &&
+      sameLinks(state.urls, links));
+  const matches = () => shows(loaders.servers.state, drawn.servers) && shows(loaders.socmeds.state, drawn.socmeds);
   if (matches()) return Promise.resolve(true);
   return new Promise((resolve) => {
     const done = (result: boolean) => {

@@ -31,10 +31,22 @@ async function openEarlyFrame(page: Page, drawn: { servers: boolean; socmeds: bo
   });
   // Not to "load": the held bundle keeps it back.
   await page.goto('/', { waitUntil: 'commit' });
-  await page.waitForFunction(
-    (want) => JSON.stringify(window.__velorin42EarlyFrame?.drawn()) === JSON.stringify(want),
-    drawn,
-  );
+  await page.waitForFunction((want) => {
+    const now = window.__velorin42EarlyFrame?.drawn();
+    return !!now && (now.servers !== null) === want.servers && (now.socmeds !== null) === want.socmeds;
+  }, drawn);
+  return release;
+}
+
+/** Holds the bundle back as `bundle` says, and the way to let it through; "never" answers it 404. */
+async function holdBundle(page: Page, bundle: Bundle): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    if (bundle === 'never') return route.fulfill({ status: 404, body: 'Not found' });
+    await held;
+    await route.continue();
+  });
   return release;
 }
 
@@ -104,60 +116,271 @@ async function touchDrag(page: Page, x: number, y: number, dy: number, holdMs: n
   await cdp.detach();
 }
 
-// Each made on the early frame while the bundle is held back, then what the app must have done.
+type Collection = 'sites1' | 'sosmed1';
+
+/** The page's first read of each collection held back until `answer` lets it through. */
+async function holdFirstReads(page: Page): Promise<(collection: Collection) => void> {
+  const gates = new Map<Collection, () => void>();
+  const held = new Map<Collection, Promise<void>>();
+  for (const collection of ['sites1', 'sosmed1'] as const) {
+    held.set(collection, new Promise<void>((resolve) => gates.set(collection, resolve)));
+  }
+  const seen = new Set<Collection>();
+  await page.route(/documents:runQuery(\?|$)/, async (route) => {
+    const body = route.request().postData() ?? '';
+    const collection = (['sites1', 'sosmed1'] as const).find((c) => body.includes(`"${c}"`));
+    if (collection && !seen.has(collection)) {
+      seen.add(collection);
+      await held.get(collection);
+    }
+    await route.continue();
+  });
+  return (collection) => gates.get(collection)!();
+}
+
+/** How the two answers come: together, or one first and the other `gapMs` later. */
+const SPACINGS: { name: string; first: Collection; gapMs: number }[] = [
+  { name: 'both answers together', first: 'sites1', gapMs: 0 },
+  { name: 'the servers first, the contacts 100 ms later', first: 'sites1', gapMs: 100 },
+  { name: 'the servers first, the contacts 800 ms later', first: 'sites1', gapMs: 800 },
+  { name: 'the contacts first, the servers 800 ms later', first: 'sosmed1', gapMs: 800 },
+];
+
+/** When the bundle comes: once the gesture is made, once the frame has answered it itself, or never. */
+type Bundle = 'on time' | 'late' | 'never';
+const BUNDLES: Bundle[] = ['on time', 'late', 'never'];
+
+const APP_MISSING = 'Aplikasi belum dapat dimuat. Tarik ke bawah untuk memuat ulang halaman.';
+
+interface Outcome {
+  opened: [string, string][];
+  copied: string | null;
+  /** The app's notices. */
+  notices: string[];
+  /** The frame's own. */
+  frameNotice: string | null;
+  /** Reads of each collection, the same for both. */
+  reads: number;
+  /** The page was loaded again. */
+  reloaded: boolean;
+}
+
+const NOTHING = { opened: [], copied: null, notices: [], frameNotice: null, reads: 1, reloaded: false };
+
+// Each gesture is made as soon as what it is made on shows: when that is the first answer's, it is
+// over before the second answer comes, which then draws beside it.
 const GESTURES: {
   name: string;
+  /** Whose answer draws what it is made on; null for the screen as a whole. */
+  on: Collection | null;
   make: (page: Page) => Promise<void>;
-  opened: [string, string][];
-  notice: string | null;
-  copied?: string;
+  /** What the app does with it. */
+  done: Outcome;
+  /** What the frame does with it when the app does not come. */
+  alone: Outcome;
 }[] = [
   {
-    name: 'a tap on a server button opens its link',
-    make: (page) => tap(page, serverButton(1)),
-    opened: [['https://example.com/s2', '_blank']],
-    notice: null,
+    name: 'a tap on a server button',
+    on: 'sites1',
+    make: (page) => tap(page, serverButton(0)),
+    done: { ...NOTHING, opened: [['https://example.com/s1', '_blank']] },
+    alone: { ...NOTHING, frameNotice: APP_MISSING },
   },
   {
-    name: 'a tap on a contact without a link shows its notice',
+    name: 'a tap on a contact',
+    on: 'sosmed1',
+    make: (page) => tap(page, { selector: '.social-row button', name: 'Telegram' }),
+    done: { ...NOTHING, opened: [['https://example.com/tg', '_blank']] },
+    alone: { ...NOTHING, frameNotice: APP_MISSING },
+  },
+  {
+    name: 'a tap on a contact without a link',
+    on: 'sosmed1',
     make: (page) => tap(page, { selector: '.social-row button', name: 'Facebook' }),
-    opened: [],
-    notice: 'Link Facebook masih belum tersedia',
+    done: { ...NOTHING, notices: ['Link Facebook masih belum tersedia'] },
+    alone: { ...NOTHING, frameNotice: APP_MISSING },
   },
   {
-    name: 'a long press on a server button copies its link',
+    name: 'a long press on a server button',
+    on: 'sites1',
     make: async (page) => {
+      await shown(page, serverButton(0));
       const first = await page.evaluate(() => {
         const r = document.querySelector('button.server-link')!.getBoundingClientRect();
         return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
       });
       await touchDrag(page, first.x, first.y, 0, 800);
     },
-    opened: [],
-    notice: 'Link disalin',
-    copied: 'https://example.com/s1',
+    done: { ...NOTHING, copied: 'https://example.com/s1', notices: ['Link disalin'] },
+    alone: { ...NOTHING, frameNotice: APP_MISSING },
+  },
+  {
+    name: 'a pull',
+    on: null,
+    make: async (page) => {
+      await page.waitForFunction(() => window.__velorin42EarlyFrame?.drawn());
+      await touchDrag(page, 206, 150, 400, 400);
+    },
+    done: { ...NOTHING, reads: 2 },
+    // The page loaded again reads both again.
+    alone: { ...NOTHING, reads: 2, reloaded: true },
   },
 ];
 
-for (const gesture of GESTURES) {
-  test(`on the early frame, ${gesture.name} once the app runs @floor`, async ({ page, standIn, context, baseURL }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-    await standIn.setCollection(
-      'sosmed1',
-      SOCIAL_ALL.filter((d) => d.title !== 'Facebook'),
-    );
-    const release = await openEarlyFrame(page, { servers: true, socmeds: true });
-    await gesture.make(page);
-    expect((await observed(page)).opened).toEqual([]);
+/** Once the frame's own notice says `text` (found in the page: the floor engine lacks what a locator's wait uses here). */
+async function frameNoticeShown(page: Page, text: string): Promise<void> {
+  await page
+    .waitForFunction((text) => document.querySelector('.frame-notice')?.textContent === text, text, { timeout: 5000 })
+    .catch((error: Error) => Promise.reject(new Error(`The frame never said "${text}": ${error.message}`)));
+}
 
-    release();
-    await contentDefined(page);
-    await expect.poll(async () => (await observed(page)).opened).toEqual(gesture.opened);
-    await expect.poll(async () => (await noticeLog(page)).presented).toEqual(gesture.notice ? [gesture.notice] : []);
-    if (gesture.copied) expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(gesture.copied);
+/** Once the page has been loaded again (the marker `mark` set is gone). */
+async function reloaded(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => !('__sameDocument' in window)).catch(() => false), {
+      message: 'the page was not loaded again',
+    })
+    .toBe(true);
+}
+
+const mark = (page: Page) => page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+
+for (const spacing of SPACINGS) {
+  for (const bundle of BUNDLES) {
+    for (const gesture of GESTURES) {
+      test(`${spacing.name}, the bundle ${bundle}: ${gesture.name} on the early screen @floor`, async ({
+        page,
+        standIn,
+        context,
+        baseURL,
+      }) => {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+        await standIn.setCollection(
+          'sosmed1',
+          SOCIAL_ALL.filter((d) => d.title !== 'Facebook'),
+        );
+        const answer = await holdFirstReads(page);
+        const releaseBundle = await holdBundle(page, bundle);
+        await page.goto('/', { waitUntil: 'commit' });
+        await mark(page);
+        await page.evaluate(() => navigator.clipboard.writeText('nothing copied'));
+
+        const second = spacing.first === 'sites1' ? 'sosmed1' : 'sites1';
+        answer(spacing.first);
+        const gap = page.waitForTimeout(spacing.gapMs);
+        if (!spacing.gapMs) answer(second);
+        if (spacing.gapMs && (gesture.on ?? spacing.first) === second) {
+          await gap;
+          answer(second);
+        }
+        await gesture.make(page);
+        await gap;
+        answer(second);
+        const want = bundle === 'on time' ? gesture.done : gesture.alone;
+        if (bundle === 'on time') releaseBundle();
+        // The frame has answered it itself: what the app does from now on has nothing to do with it.
+        if (want.frameNotice) await frameNoticeShown(page, want.frameNotice);
+        if (want.reloaded) await reloaded(page);
+        if (bundle === 'late') releaseBundle();
+        if (bundle !== 'never') await contentDefined(page);
+        // Whatever was to come has come by now.
+        await expect.poll(async () => (await noticeLog(page)).presented).toEqual(want.notices);
+        await expect.poll(async () => (await observed(page)).opened).toEqual(want.opened);
+        await expect.poll(() => standIn.counts()).toEqual({ sosmed1: want.reads, sites1: want.reads });
+        expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(want.copied ?? 'nothing copied');
+        if (!want.frameNotice) expect(await page.locator('.frame-notice').count()).toBe(0);
+        if (!want.reloaded) expect(await page.evaluate(() => '__sameDocument' in window)).toBe(true);
+        expect((await observed(page)).uncaught).toEqual([]);
+      });
+    }
+  }
+}
+
+/** A touch held on the first server button until `lift` resolves. */
+async function holdFirstServer(page: Page, lift: () => Promise<void>): Promise<void> {
+  const at = await page.evaluate(() => {
+    const r = document.querySelector('button.server-link')!.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await lift();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+for (const [when, firstMs] of [
+  ['at once', 0],
+  ['after its half second', 700],
+] as const) {
+  test(`a long press on the early frame that the app takes over ${when} copies the link and opens nothing @floor`, async ({
+    page,
+    standIn,
+    context,
+    baseURL,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    const release = await openEarlyFrame(page, { servers: true, socmeds: true });
+    await holdFirstServer(page, async () => {
+      await page.waitForTimeout(firstMs);
+      const start = Date.now();
+      release();
+      // The app's toolkit comes after it has taken the screen over; the press lasts 0.9 s at least.
+      await contentDefined(page);
+      await page.waitForTimeout(Math.max(0, 900 - firstMs - (Date.now() - start)));
+    });
+    await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link disalin']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://example.com/s1');
+    expect((await observed(page)).opened).toEqual([]);
     expect((await observed(page)).uncaught).toEqual([]);
+    expect(await standIn.counts()).toEqual({ sosmed1: 1, sites1: 1 });
   });
 }
+
+test('when the app draws other links than the frame did, a tap kept on the frame is carried out only where its button still stands for the same link @floor', async ({
+  page,
+  standIn,
+}) => {
+  const release = await openEarlyFrame(page, { servers: true, socmeds: true });
+  // The app reads the servers itself rather than taking the frame's answer, and gets another first link.
+  await page.evaluate(() => {
+    for (const [body, read] of Object.entries(window.__velorin42EarlyReads ?? {})) {
+      if (body.includes('"sites1"') && read) Object.assign(read, { url: 'elsewhere' });
+    }
+  });
+  await standIn.setCollection('sites1', [doc('s1', 'Server Baru', 'https://example.com/new'), ...servers(3).slice(1)]);
+  await tap(page, serverButton(1));
+  await tap(page, serverButton(0));
+  release();
+  await contentDefined(page);
+  await expect(serverButtons(page)).toHaveText(['Server Baru', 'Server 2', 'Server 3']);
+  await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s2', '_blank']]);
+  await expect
+    .poll(async () => (await noticeLog(page)).presented)
+    .toEqual(['Daftar link sudah diperbarui. Ketuk sekali lagi.']);
+  expect((await observed(page)).uncaught).toEqual([
+    'A tap made on the early screen was dropped: servers button 1 no longer stands for https://example.com/s1',
+  ]);
+});
+
+test('a kept tap the browser no longer counts as the person’s asks for another tap, and opens nothing @floor', async ({
+  page,
+  standIn,
+}) => {
+  // As a browser has it some 5 s after the tap: a window opened now would be blocked.
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'userActivation', {
+      get: () => ({ isActive: false, hasBeenActive: true }),
+    }),
+  );
+  const release = await openEarlyFrame(page, { servers: true, socmeds: true });
+  await tap(page, serverButton(0));
+  release();
+  await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Ketuk sekali lagi untuk membuka link']);
+  expect((await observed(page)).opened).toEqual([]);
+  expect((await observed(page)).uncaught).toEqual([]);
+  expect(await standIn.counts()).toEqual({ sosmed1: 1, sites1: 1 });
+});
 
 test('a pull made on the early frame reloads once the app runs @floor', async ({ page, standIn }) => {
   const release = await openEarlyFrame(page, { servers: true, socmeds: true });
@@ -194,6 +417,6 @@ test('an answer the app would refuse is not drawn early: its part waits for the 
 declare global {
   interface Window {
     __velorin42EarlyReads?: Record<string, unknown>;
-    __velorin42EarlyFrame?: { drawn(): unknown };
+    __velorin42EarlyFrame?: { drawn(): { servers: unknown; socmeds: unknown } | null };
   }
 }
