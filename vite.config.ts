@@ -202,7 +202,8 @@ export default defineConfig(({ mode }) => ({
     preact(),
     checkBuildSettings(mode),
     engineCheck(),
-    // The home screen's two reads, in the order it makes them.
+    // The home screen's two reads, in the order it makes them; their script goes after the
+    // engine check's, whose flag it reads.
     earlyReads(['sosmed1', 'sites1']),
     installableShell(),
     designValuesInPage(),

@@ -1,7 +1,7 @@
 import { expect, serverButtons, test } from './fixtures';
 
 // What a person sees on an engine below the floor: what to update, in place of the spinner; the
-// app never starts, so no failure text and no half-drawn screen.
+// app never starts, so no failure text, no half-drawn screen and no reads.
 const BELOW_FLOOR = [
   {
     name: 'a browser',
@@ -23,7 +23,7 @@ for (const engine of BELOW_FLOOR) {
   test.describe(`${engine.name} below the floor`, () => {
     test.use({ userAgent: engine.userAgent });
 
-    test('is told what to update, and the app does not start', async ({ page, standIn: _ }) => {
+    test('is told what to update, and the app neither starts nor reads', async ({ page, standIn }) => {
       await page.goto('/');
       const message = page.locator('#first-frame [role="alert"]');
       await expect(message.locator('h2')).toHaveText(engine.title);
@@ -32,6 +32,8 @@ for (const engine of BELOW_FLOOR) {
       await expect(page.locator('#first-frame .first-frame-progress')).toHaveCount(0);
       await expect(page.locator('#app')).toBeEmpty();
       await expect(serverButtons(page)).toHaveCount(0);
+      // The page's early reads included: the engine check's script runs before theirs.
+      expect(await standIn.requests()).toEqual([]);
     });
   });
 }

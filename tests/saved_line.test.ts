@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { StandInControl } from '../dev/firestore/control';
-import { PHONE_ZONE, SOCIAL_ALL, expect, pull, rewriteSnapshot, savedLine, serverButtons, test } from './fixtures';
+import {
+  PHONE_ZONE,
+  SOCIAL_ALL,
+  expect,
+  observed,
+  pull,
+  rewriteSnapshot,
+  savedLine,
+  serverButtons,
+  test,
+} from './fixtures';
 
 test.use({ timezoneId: PHONE_ZONE });
 
@@ -159,5 +169,25 @@ for (const arrival of ARRIVALS) {
     expect(before.buttons !== now.buttons || before.description !== now.description).toBe(true);
     expect(log.frames.filter((f) => f.line).length).toBeGreaterThan(30);
     expect(shiftsUnderTheLine(log)).toEqual([]);
+  });
+}
+
+// Times a stored copy may carry that name no date, or none yet: the links still show, with the
+// line that has no time, and a pull with a good answer replaces them.
+for (const [name, acceptedAt] of [
+  ['past the last date', 1e300],
+  ['one past the last date', 8_640_000_000_000_001],
+  ['before the first date', -1e17],
+  ['still to come', Date.now() + 86_400_000],
+] as const) {
+  test(`a stored time ${name} leaves the time out, and a pull still works @floor`, async ({ page, standIn }) => {
+    await goodLoad(page);
+    await rewriteSnapshot(page, 'sites1', acceptedAt);
+    await standIn.failNext(503, 1, 'sites1');
+    await page.reload();
+    await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+    await expect(savedLine(page)).toHaveText('Menampilkan link tersimpan. Tarik ke bawah untuk memperbarui.');
+    await pullFresh(page);
+    expect((await observed(page)).uncaught).toEqual([]);
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { earlyReadsScript } from './early_reads';
+import { TOO_OLD_GLOBAL } from './engine_check';
 import type { FirebaseApp } from './firebase_app';
 import { collection, getDocs, initializeFirestore } from './firestore_client';
 import { baseUrlFor, runQueryUrl } from './run_query_request';
@@ -44,5 +45,14 @@ describe('early reads', () => {
     const [early, own] = [fetchSpy.mock.calls[0], fetchSpy.mock.calls[2]];
     expect(early[0]).toBe(own[0]);
     expect({ ...early[1], signal: undefined }).toEqual({ ...own[1], signal: undefined });
+  });
+
+  it('send nothing on an engine the page found below the floor', () => {
+    const fetchSpy = vi.fn<typeof fetch>();
+    vi.stubGlobal('fetch', fetchSpy);
+    vi.stubGlobal('window', globalThis);
+    vi.stubGlobal(TOO_OLD_GLOBAL, true);
+    new Function(earlyReadsScript(RUN_QUERY, ['sosmed1', 'sites1']))();
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 });

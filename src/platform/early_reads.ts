@@ -1,6 +1,7 @@
 // Reads that index.html starts while the bundle is still on its way. The reader adopts each
 // one in place of sending its own request, so a load still makes one request per collection,
 // in the order the page started them; anything the reader doesn't ask for is never adopted.
+import { TOO_OLD_GLOBAL } from './engine_check.ts';
 import { inlineJson } from './inline_json.ts';
 import { RUN_QUERY_HEADERS, runQueryBody } from './run_query_request.ts';
 
@@ -18,16 +19,19 @@ export interface EarlyRead {
 
 type Registry = Record<string, EarlyRead | undefined>;
 
-/** The inline script that sends one runQuery per collection, in the given order. */
+/**
+ * The inline script that sends one runQuery per collection, in the given order. It comes after
+ * the engine check's script, and below the floor it sends nothing: no app is there to use them.
+ */
 export function earlyReadsScript(url: string, collectionIds: readonly string[]): string {
   const bodies = collectionIds.map(runQueryBody);
   // Plain ES2017 and no helpers: it runs as written, before any bundle code.
   return (
-    `(function(u,b,h){var r={};b.forEach(function(x){var c=new AbortController();` +
+    `(function(u,b,h,o){if(window[o])return;var r={};b.forEach(function(x){var c=new AbortController();` +
     `var p=fetch(u,{method:'POST',headers:h,body:x,signal:c.signal});` +
     `var t=p.then(function(s){return s.text()});t.catch(function(){});` +
     `r[x]={url:u,controller:c,response:p,text:t,startedAt:performance.now()}});window.${GLOBAL}=r})` +
-    `(${[url, bodies, RUN_QUERY_HEADERS].map(inlineJson).join(',')});`
+    `(${[url, bodies, RUN_QUERY_HEADERS, TOO_OLD_GLOBAL].map(inlineJson).join(',')});`
   );
 }
 

@@ -228,6 +228,29 @@ describe('an accepted read', () => {
     expect(await client(server, { snapshotStore: store })()).toEqual(fromCache('old build'));
   });
 
+  // Storage hands back whatever was put there: the list serves whatever its time is.
+  const pastMoment = Date.now() - 60_000;
+  it.each<[string, unknown, number | undefined]>([
+    ['a moment gone by', pastMoment, pastMoment],
+    ['1e300, far past the last date', 1e300, undefined],
+    ['one past the last date', 8_640_000_000_000_001, undefined],
+    ['-1e17, before the first date', -1e17, undefined],
+    ['tomorrow', Date.now() + 86_400_000, undefined],
+    ['NaN', NaN, undefined],
+    ['Infinity', Infinity, undefined],
+    ['a date as text', '2026-12-20T05:05:00Z', undefined],
+    ['null', null, undefined],
+  ])('serves a stored list with %s as its time, keeping only a time gone by', async (_name, storedAt, acceptedAt) => {
+    const server = await tinyServer();
+    const store = memorySnapshotStore();
+    const text = JSON.stringify([result('a', linkFields('saved'))]);
+    await store.set('demo-velorin42/sites1', { text, acceptedAt: storedAt });
+    server.script({ status: 503, body: '' });
+    const db = initializeFirestore(testApp(), { host: server.host, snapshotStore: store, timeoutMs: 400 });
+    const read = await getDocs(collection(db, 'sites1'), { accept: (s) => ({ ...titlesOf(s), at: s.acceptedAt }) });
+    expect(read).toEqual({ ...fromCache('saved'), at: acceptedAt });
+  });
+
   it('treats a snapshot the caller now refuses as none', async () => {
     const server = await tinyServer();
     const store = memorySnapshotStore();

@@ -7,6 +7,7 @@ import {
   type QueryDocumentSnapshot,
 } from '../lib/firestore_decode';
 import { before } from '../lib/deadline';
+import { pastTime } from '../lib/past_time';
 import { getApp, type FirebaseApp } from './firebase_app';
 import { sendRunQuery, type RunQueryCall } from './firestore_transport';
 import { baseUrlFor, runQueryBody, runQueryUrl } from './run_query_request';
@@ -238,8 +239,9 @@ async function lookUpSnapshot(config: ClientConfig, key: string): Promise<Accept
   try {
     const value = await config.store.get(key);
     if (value === undefined) return undefined;
-    // Older builds kept the bare text, or the parsed results, with no time.
-    if (isStoredSnapshot(value)) return { answer: value.text, acceptedAt: value.acceptedAt, readNumber: 0 };
+    // Older builds kept the bare text, or the parsed results, with no time. A time that names no
+    // moment gone by is dropped, never the list with it.
+    if (isStoredSnapshot(value)) return { answer: value.text, acceptedAt: pastTime(value.acceptedAt), readNumber: 0 };
     return { answer: value, readNumber: 0 };
   } catch (error) {
     storageFailed(config, error);
@@ -247,10 +249,9 @@ async function lookUpSnapshot(config: ClientConfig, key: string): Promise<Accept
   }
 }
 
-function isStoredSnapshot(value: unknown): value is StoredSnapshot {
-  if (typeof value !== 'object' || value === null) return false;
-  const { text, acceptedAt } = value as Partial<StoredSnapshot>;
-  return typeof text === 'string' && typeof acceptedAt === 'number' && Number.isFinite(acceptedAt);
+/** What this build stores, its time as storage holds it: anything at all. */
+function isStoredSnapshot(value: unknown): value is { text: string; acceptedAt?: unknown } {
+  return typeof value === 'object' && value !== null && typeof (value as { text?: unknown }).text === 'string';
 }
 
 function storageFailed(config: ClientConfig, error: unknown): void {

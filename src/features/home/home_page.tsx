@@ -6,6 +6,7 @@ import { linkRefusal } from '../../lib/link_rules';
 import { afterNextPaint } from '../../lib/next_task';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
+import { SectionBoundary } from '../../lib/section_boundary';
 import { copyText } from '../../platform/clipboard';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
@@ -22,8 +23,8 @@ import { prepareNotices, showNotice } from './notices';
 import { SavedLine } from './saved_line';
 import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
-import { ServerLinks } from './server_links';
-import { DescriptionLine, SocialRow } from './social_section';
+import { ServerLinks, ServerLinksFailed } from './server_links';
+import { DescriptionLine, SocialPlaceholder, SocialRow } from './social_section';
 import { CONTACT_ROLES, roleValue } from './social_roles';
 import './home_page.css';
 
@@ -255,12 +256,23 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
         theme={theme}
         refresher={<Refresher onRefresh={this.onRefresh} onEarlyPull={this.reload} />}
         description={
-          <BlocBuilder type={SocmedUrlsBloc} builder={(state) => <DescriptionLine state={state} theme={theme} />} />
+          <BlocBuilder
+            type={SocmedUrlsBloc}
+            builder={(state) => (
+              <SectionBoundary fallback={null}>
+                <DescriptionLine state={state} theme={theme} />
+              </SectionBoundary>
+            )}
+          />
         }
         social={
           <BlocBuilder
             type={SocmedUrlsBloc}
-            builder={(state) => <SocialRow state={state} openLink={openLink} copyLink={copyLink} showSnackBar={show} />}
+            builder={(state) => (
+              <SectionBoundary fallback={<SocialPlaceholder />}>
+                <SocialRow state={state} openLink={openLink} copyLink={copyLink} showSnackBar={show} />
+              </SectionBoundary>
+            )}
           />
         }
         saved={
@@ -269,7 +281,12 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
             builder={(servers) => (
               <BlocBuilder
                 type={SocmedUrlsBloc}
-                builder={(socmeds) => <SavedLine servers={servers} socmeds={socmeds} />}
+                // Inside the inner builder, so a new state of either list draws it again.
+                builder={(socmeds) => (
+                  <SectionBoundary fallback={null}>
+                    <SavedLine servers={servers} socmeds={socmeds} />
+                  </SectionBoundary>
+                )}
               />
             )}
           />
@@ -278,7 +295,9 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
           <BlocBuilder
             type={ServerUrlsBloc}
             builder={(state) => (
-              <ServerLinks state={state} theme={theme} Column={LazyColumn} openLink={openLink} copyLink={copyLink} />
+              <SectionBoundary fallback={<ServerLinksFailed theme={theme} />}>
+                <ServerLinks state={state} theme={theme} Column={LazyColumn} openLink={openLink} copyLink={copyLink} />
+              </SectionBoundary>
             )}
           />
         }

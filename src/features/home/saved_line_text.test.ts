@@ -14,8 +14,28 @@ describe('the saved line', () => {
     );
   });
 
-  it('leaves the time out for a list an older build saved', () => {
-    expect(savedLineText(undefined)).toBe('Menampilkan link tersimpan. Tarik ke bawah untuk memperbarui.');
+  const NOW = Date.UTC(2026, 11, 20, 7, 5);
+  const UNTIMED = 'Menampilkan link tersimpan. Tarik ke bawah untuk memperbarui.';
+
+  // Any number a stored copy carries; only a moment gone by is said, and nothing throws.
+  it.each<[string, number | undefined, string]>([
+    ['no time, as an older build saved it', undefined, UNTIMED],
+    ['far past the last date', 1e300, UNTIMED],
+    ['one past the last date', 8_640_000_000_000_001, UNTIMED],
+    ['before the first date', -1e17, UNTIMED],
+    ['a minute to come', NOW + 60_000, UNTIMED],
+    ['the last date, still to come', 8.64e15, UNTIMED],
+    ['NaN', NaN, UNTIMED],
+    ['Infinity', Infinity, UNTIMED],
+    ['-Infinity', -Infinity, UNTIMED],
+    ['this very moment', NOW, 'Menampilkan link tersimpan dari 20 Des 2026 14.05. Tarik ke bawah untuk memperbarui.'],
+    [
+      'a day before',
+      NOW - 86_400_000,
+      'Menampilkan link tersimpan dari 19 Des 2026 14.05. Tarik ke bawah untuk memperbarui.',
+    ],
+  ])('with %s, says the time only once it has passed', (_name, acceptedAt, line) => {
+    expect(savedLineText(acceptedAt, 'Asia/Jakarta', NOW)).toBe(line);
   });
 
   const fresh: ListOrigin = { fromCache: false };
@@ -34,6 +54,8 @@ describe('the saved line', () => {
     ['both saved, the social links earlier', savedAt(newer), savedAt(older), { acceptedAt: older }],
     ['both saved, one with no time', savedAt(older), savedUntimed, {}],
     ['the one saved without a time', savedUntimed, fresh, {}],
+    ['both saved, one with a time that is no date', savedAt(older), savedAt(1e300), {}],
+    ['both saved, one with a time still to come', savedAt(Date.now() + 60_000), savedAt(older), {}],
   ])('with %s, speaks of the older saved list', (_name, servers, socmeds, shown) => {
     expect(oldestSaved([servers, socmeds])).toEqual(shown);
   });

@@ -1,4 +1,5 @@
 // What the line over the server buttons says; plain functions, so the browser tests can read it too.
+import { pastTime } from '../../lib/past_time';
 
 /** Where a list on screen came from, as its loaded state carries it. */
 export interface ListOrigin {
@@ -8,13 +9,15 @@ export interface ListOrigin {
 
 /**
  * The saved copy the line speaks of, or null when nothing on screen is one: of two saved lists,
- * the older. A copy without a time comes from an older build, so it counts as the older one.
+ * the older. A copy without a time (an older build's, or one whose time names no moment gone by)
+ * counts as the older one.
  */
-export function oldestSaved(origins: readonly (ListOrigin | null)[]): { acceptedAt?: number } | null {
+export function oldestSaved(origins: readonly (ListOrigin | null)[], now = Date.now()): { acceptedAt?: number } | null {
   const saved = origins.filter((origin): origin is ListOrigin => origin?.fromCache === true);
   if (saved.length === 0) return null;
   let oldest: number | undefined;
-  for (const { acceptedAt } of saved) {
+  for (const origin of saved) {
+    const acceptedAt = pastTime(origin.acceptedAt, now);
     if (acceptedAt === undefined) return {};
     oldest = oldest === undefined ? acceptedAt : Math.min(oldest, acceptedAt);
   }
@@ -30,8 +33,10 @@ export function formatSavedTime(acceptedAt: number, timeZone?: string): string {
   return `${date.format(at)} ${time.format(at)}`;
 }
 
-export function savedLineText(acceptedAt: number | undefined, timeZone?: string): string {
-  return acceptedAt === undefined
+/** The line; a time that names no moment gone by (see pastTime) is left out, as for an older build's copy. */
+export function savedLineText(acceptedAt: number | undefined, timeZone?: string, now = Date.now()): string {
+  const at = pastTime(acceptedAt, now);
+  return at === undefined
     ? 'Menampilkan link tersimpan. Tarik ke bawah untuk memperbarui.'
-    : `Menampilkan link tersimpan dari ${formatSavedTime(acceptedAt, timeZone)}. Tarik ke bawah untuk memperbarui.`;
+    : `Menampilkan link tersimpan dari ${formatSavedTime(at, timeZone)}. Tarik ke bawah untuk memperbarui.`;
 }

@@ -43,6 +43,17 @@ function Spinner() {
   );
 }
 
+/** The section after a failed load, and in place of one that failed to draw. */
+export function ServerLinksFailed({ theme }: { theme: Theme }) {
+  return (
+    <section class="server-links">
+      <p class="server-links-message" style={textStyleCss(theme.textTheme.titleMedium)}>
+        Gagal memuat link. Tarik ke bawah untuk mencoba lagi.
+      </p>
+    </section>
+  );
+}
+
 // Line breaks and the other mandatory breaks of Unicode; each shows as one space.
 const LINE_BREAKS = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
 
@@ -72,15 +83,7 @@ export function ServerLinks({
       </section>
     );
   }
-  if (state instanceof UrlsError) {
-    return (
-      <section class="server-links">
-        <p class="server-links-message" style={textStyleCss(theme.textTheme.titleMedium)}>
-          Gagal memuat link. Tarik ke bawah untuk mencoba lagi.
-        </p>
-      </section>
-    );
-  }
+  if (state instanceof UrlsError) return <ServerLinksFailed theme={theme} />;
   if (!(state instanceof UrlsLoaded)) throw new Error(`No view for ${state.constructor.name}`);
   const urls = state.urls;
   if (urls.length === 0) {

@@ -58,6 +58,11 @@ const CONTACT_IMAGES: readonly (() => ComponentChildren)[] = [
 ];
 const CONTACTS: readonly Contact[] = CONTACT_ROLES.map((role, i) => ({ ...role, image: CONTACT_IMAGES[i] }));
 
+/** The contact row's place while the social links load, after a failed load, and when the row fails to draw. */
+export function SocialPlaceholder() {
+  return <div class="social-placeholder" />;
+}
+
 /** The four contact buttons once the social links are loaded; the placeholder bar before (or after a failure). */
 export function SocialRow(props: {
   state: SocmedUrlsState;
@@ -66,7 +71,7 @@ export function SocialRow(props: {
   showSnackBar: (context: Element, message: string) => void;
 }) {
   const urls = loadedUrls(props.state);
-  if (!urls) return <div class="social-placeholder" />;
+  if (!urls) return <SocialPlaceholder />;
   return (
     <div class="social-row">
       {CONTACTS.map((contact) => {
