@@ -104,13 +104,17 @@ let noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** The frame's own notice, at the bottom like the app's, for when the app is not there to show one. */
 function showNotice(message: string): void {
-  if (!notice) {
+  const shown = notice;
+  if (!shown) {
     notice = document.createElement('div');
     notice.className = 'frame-notice';
     notice.setAttribute('role', 'status');
     document.body.append(notice);
   }
-  notice.textContent = message;
+  const region = notice!;
+  // A live region is read out when its text changes, so a new one gets its text a frame later.
+  if (shown) region.textContent = message;
+  else requestAnimationFrame(() => (region.textContent = message));
   clearTimeout(noticeTimer);
   noticeTimer = setTimeout(() => {
     notice?.remove();
@@ -274,6 +278,12 @@ publishEarlyFrame({
     },
   claim: () => {
     claimed = true;
+  },
+  abandon() {
+    if (taker) return;
+    claimed = false;
+    appMissing = true;
+    for (const action of kept.splice(0)) answerWithoutApp(action);
   },
   stop: () => {
     stopped = true;

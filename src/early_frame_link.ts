@@ -53,6 +53,8 @@ export interface EarlyFrame {
    * now on, rather than being answered by the frame itself when the app is late or never comes.
    */
   claim(): void;
+  /** The app has failed to start: the frame answers the gestures made on it itself again. */
+  abandon(): void;
   /** Draws no more: from now on #app is the app's. */
   stop(): void;
   /**

@@ -21,6 +21,7 @@ describe('start-up', () => {
   beforeEach(() => {
     vi.resetModules();
     vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
     render.mockClear();
     // A page without an early frame.
     vi.stubGlobal('document', { getElementById: (id: string) => ({ id }), querySelector: () => null });
@@ -47,5 +48,23 @@ describe('start-up', () => {
     const { main } = await import('./main');
     await expect(main()).rejects.toThrow(message);
     expect(render).not.toHaveBeenCalled();
+  });
+
+  it("gives the early frame's gestures back to it when it cannot start", async () => {
+    for (const [k, v] of Object.entries({ ...OPTIONS, VITE_FIREBASE_PROJECT_ID: '' })) vi.stubEnv(k, v);
+    const frame = {
+      claim: vi.fn(),
+      abandon: vi.fn(),
+      settled: () => Promise.resolve(),
+      drawn: () => null,
+      stop: vi.fn(),
+      handOver: vi.fn(),
+    };
+    vi.stubGlobal('__velorin42EarlyFrame', frame);
+    const { main } = await import('./main');
+    await expect(main()).rejects.toThrow(/projectId/);
+    expect(frame.claim).toHaveBeenCalledTimes(1);
+    expect(frame.abandon).toHaveBeenCalledTimes(1);
+    expect(frame.handOver).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { hydrate, render } from 'preact';
 import { ensureBindings } from './bindings';
-import { whenEarlyFrame, type DrawnLink, type EarlyFrameDrawn } from './early_frame_link';
+import { whenEarlyFrame, type DrawnLink, type EarlyFrame, type EarlyFrameDrawn } from './early_frame_link';
 import { LoadUrls } from './features/home/bloc/server_urls_event';
 import { readViewportHeight } from './features/home/column_window';
 import { UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
@@ -42,9 +42,18 @@ export async function main(): Promise<void> {
   // what it drew goes to the screen first.
   const waitUntil = performance.now() + EARLY_FRAME_WAIT_MS;
   const frame = await whenEarlyFrame(EARLY_FRAME_WAIT_MS);
+  // Gestures made on the frame are the app's to carry out from now on, unless it fails to start.
+  frame?.claim();
+  try {
+    await start(frame, waitUntil);
+  } catch (error) {
+    frame?.abandon();
+    throw error;
+  }
+}
+
+async function start(frame: EarlyFrame | undefined, waitUntil: number): Promise<void> {
   if (frame) {
-    // Gestures made on the frame are the app's to carry out from now on.
-    frame.claim();
     await before(waitUntil, frame.settled());
     if (frame.drawn()) await afterNextPaint();
   }

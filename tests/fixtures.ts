@@ -98,7 +98,9 @@ export const contactButtons = (page: Page) => page.locator('.social-row button')
 // Playwright's role locators, visibility checks and taps call Element.checkVisibility, which
 // engines before Chromium 105 lack. Tests that also run on the oldest engine find elements in the
 // page itself and tap at their centre; CSS locators with toHaveText, toHaveCount, toHaveClass,
-// toHaveJSProperty and evaluateAll work there as they are.
+// toHaveJSProperty and evaluateAll work there as they are, once the element is there: a
+// single-element matcher that finds nothing yet fails at once on that engine (Playwright's
+// report of the page calls the same function), so wait with shown() first.
 
 /** Elements matching `selector`; of those, the ones named `name` (aria-label, else text), and the `nth` of them. */
 export interface Target {

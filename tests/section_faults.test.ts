@@ -9,6 +9,7 @@ import {
   rewriteSnapshot,
   savedLine,
   serverButtons,
+  shown,
   test,
 } from './fixtures';
 
@@ -46,7 +47,7 @@ const description = (page: Page) => page.locator('.description');
 /** The three sections a good load draws, but `except`. */
 async function sectionsDrawn(page: Page, except?: 'servers' | 'description' | 'contacts') {
   if (except !== 'servers') await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
-  if (except !== 'description') await expect(description(page)).toHaveText('Link resmi VELORIN42.');
+  if (except !== 'description') await shown(page, { selector: '.description', name: 'Link resmi VELORIN42.' });
   if (except !== 'contacts') await expect(contactButtons(page)).toHaveCount(4);
 }
 
@@ -84,7 +85,7 @@ const FAULTS: SectionFault[] = [
       await sectionsDrawn(page, 'description');
       await expect(description(page)).toHaveCount(0);
     },
-    drawn: (page) => expect(description(page)).toHaveText('Link resmi VELORIN42.'),
+    drawn: (page) => shown(page, { selector: '.description', name: 'Link resmi VELORIN42.' }),
   },
   {
     section: 'the contacts row',
@@ -107,7 +108,7 @@ const FAULTS: SectionFault[] = [
       await sectionsDrawn(page);
       await expect(savedLine(page)).toHaveCount(0);
     },
-    drawn: (page) => expect(savedLine(page)).toHaveText(SAVED_LINE),
+    drawn: (page) => shown(page, { selector: '.saved-line', name: SAVED_LINE }),
   },
 ];
 

@@ -30,7 +30,8 @@ export function HomeScreen(props: {
   servers: ComponentChildren;
 }) {
   return (
-    <ion-content class="home" fullscreen>
+    // The screen's one landmark before the toolkit's content element says so itself.
+    <ion-content class="home" role="main" fullscreen>
       {props.refresher}
       <div class="home-column">
         <div class="gap-above-logo" />

@@ -1,0 +1,53 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { contentDefined, doc, expect, noticeLog, serverButtons, shown, tap, test } from './fixtures';
+
+// The server buttons' white on the brand's green is the brand's own pair, below the contrast
+// axe asks for (about 2.1:1); it is taken as given, and every other element is held to the rule.
+const BRAND_PAIR = 'server-link-label';
+
+// What axe-core finds wrong on the page as it stands: rule, impact and the elements it names.
+async function violations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && n.html.includes(BRAND_PAIR))),
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('the home screen, with its links and with a notice up, gives assistive technology nothing to stumble on @floor', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.setCollection('sosmed1', [doc('desc', 'DescSitus', 'Link resmi VELORIN42.')]);
+  await page.goto('/');
+  await contentDefined(page);
+  await expect(serverButtons(page)).toHaveCount(3);
+  expect(await violations(page)).toEqual([]);
+  await tap(page, { selector: '.social-row button', name: 'Facebook' });
+  await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link Facebook masih belum tersedia']);
+  expect(await violations(page)).toEqual([]);
+});
+
+test('the failure text is as readable to assistive technology as the links @floor', async ({ page, standIn }) => {
+  await standIn.failNext(503, 1, 'sites1');
+  await page.goto('/');
+  await shown(page, { selector: '.server-links-message' });
+  await contentDefined(page);
+  expect(await violations(page)).toEqual([]);
+});
+
+test('the early screen, and the notice it shows when the app does not come, are as readable @floor', async ({
+  page,
+}) => {
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  await page.goto('/', { waitUntil: 'commit' });
+  await shown(page, { selector: 'button.server-link' });
+  expect(await violations(page)).toEqual([]);
+  await tap(page, { selector: 'button.server-link' });
+  await page.waitForFunction(() => document.querySelector('.frame-notice')?.textContent, null, { timeout: 5000 });
+  expect(await violations(page)).toEqual([]);
+});
