@@ -142,9 +142,9 @@ async function earlyFrameOnly(page: Page, appUrl: string): Promise<boolean> {
   // A function, not a string: the page's policy forbids eval.
   await page.waitForFunction(() => {
     const drawn = (
-      window as { __velorin42EarlyFrame?: { drawn(): { servers: boolean; socmeds: boolean } | null } }
+      window as { __velorin42EarlyFrame?: { drawn(): { servers: unknown; socmeds: unknown } | null } }
     ).__velorin42EarlyFrame?.drawn();
-    return drawn?.servers && drawn.socmeds;
+    return !!drawn?.servers && !!drawn.socmeds;
   });
   return true;
 }
