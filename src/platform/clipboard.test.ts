@@ -82,8 +82,16 @@ describe('a write that never settles', () => {
     ],
   ])('%s answers no at the deadline', async (_where, setUp) => {
     setUp();
-    const deadline = performance.now() + 30;
-    await expect(copyText('https://example.com/', deadline)).resolves.toBe(false);
-    expect(performance.now()).toBeGreaterThanOrEqual(deadline - 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      let answer: boolean | undefined;
+      const copied = copyText('https://example.com/', performance.now() + 1000).then((value) => (answer = value));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(copied).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -91,7 +91,7 @@ const SCRIPT_TYPES = new Set([
   'text/x-javascript',
 ]);
 
-export function isScriptType(contentType: string | null): boolean {
+function isScriptType(contentType: string | null): boolean {
   return contentType !== null && SCRIPT_TYPES.has(contentType.split(';')[0].trim().toLowerCase());
 }
 
