@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { pieceFiles, pieceKey } from './lazy_pieces';
@@ -5,6 +6,8 @@ import { FLOOR_CHROMIUM, WEBVIEW_TOO_OLD_PAGE } from '../src/platform/engine_che
 
 const chunk = (fileName: string, imports: string[], kind: 'entry' | 'dynamic' | 'shared', facade?: string) => ({
   fileName,
+  // Not ASCII, so the digest is of the bytes written, not of the text's code units.
+  code: `export const name = "${fileName} – ©";`,
   imports,
   isEntry: kind === 'entry',
   isDynamicEntry: kind === 'dynamic',
@@ -24,16 +27,19 @@ describe('the files of each piece', () => {
     chunk('assets/web.js', [], 'dynamic', '/app/node_modules/@capacitor/browser/web.js'),
   ];
 
-  it('are its own chunk and every chunk it imports in turn that the page has not loaded', () => {
+  it('are its own chunk and every chunk it imports in turn that the page has not loaded, each with its SHA-256', () => {
     const files = pieceFiles(chunks, ['@ionic/core/t.js', 'src/pull.ts'], '/app');
     expect(Object.keys(files).sort()).toEqual(['@ionic/core/t.js', 'src/pull.ts']);
-    expect(files['@ionic/core/t.js'].sort()).toEqual(['assets/animation.js', 'assets/overlay.js', 'assets/toast.js']);
-    expect(files['src/pull.ts'].sort()).toEqual([
+    const names = (key: string) => Object.keys(files[key]).sort();
+    expect(names('@ionic/core/t.js')).toEqual(['assets/animation.js', 'assets/overlay.js', 'assets/toast.js']);
+    expect(names('src/pull.ts')).toEqual([
       'assets/animation.js',
       'assets/gesture.js',
       'assets/overlay.js',
       'assets/pull.js',
     ]);
+    const written = Buffer.from('export const name = "assets/overlay.js – ©";', 'utf8');
+    expect(files['src/pull.ts']['assets/overlay.js']).toBe(createHash('sha256').update(written).digest('hex'));
   });
 
   it('stop the build for a piece that is not a chunk of its own', () => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { doc, expect, noticeLog, notices, observed, serverButtons, test } from './fixtures';
+import { doc, expect, longPress, noticeLog, notices, observed, serverButton, serverButtons, test } from './fixtures';
 
 const HINT = 'Tekan lama untuk menyalin link';
 // On the clipboard before each test, so a copy that should not happen shows.
@@ -125,7 +125,7 @@ test.describe('a long press', () => {
     expect((await noticeLog(page)).presented).toEqual([]);
   });
 
-  test.describe('with the clipboard refused or missing', () => {
+  test.describe('with the clipboard refused, missing or never answering', () => {
     for (const [refusal, setUp] of [
       [
         'refused',
@@ -149,13 +149,23 @@ test.describe('a long press', () => {
           );
         },
       ],
+      [
+        'never answering',
+        async (page: Page) => {
+          // A write that never settles, as a WebView's hung clipboard service gives.
+          await page.addInitScript(() => {
+            Clipboard.prototype.writeText = () => new Promise<void>(() => {});
+          });
+        },
+      ],
     ] as const) {
-      test(`${refusal}, says the link cannot be copied`, async ({ page, standIn: _, baseURL }) => {
+      test(`${refusal}, says the link cannot be copied @floor`, async ({ page, standIn: _, baseURL }) => {
         await page.goto('/');
         await setUp(page, baseURL!);
         await page.reload();
-        await touchHold(page, serverButtons(page).first());
-        await expect(noticeText(page)).toHaveText('Link tidak dapat disalin');
+        await expect(serverButtons(page)).toHaveCount(3);
+        await longPress(page, serverButton(0));
+        await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link tidak dapat disalin']);
         expect(await observed(page)).toEqual({ opened: [], uncaught: [] });
       });
     }

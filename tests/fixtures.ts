@@ -149,13 +149,27 @@ export async function shown(page: Page, target: Target, timeout = 10_000): Promi
     .catch((error: Error) => Promise.reject(new Error(`${describe(target)} was never shown: ${error.message}`)));
 }
 
-/** A tap at the target's centre once it can take one: click(), on every engine. */
-export async function tap(page: Page, target: Target, timeout = 10_000): Promise<void> {
+async function tapPoint(page: Page, target: Target, timeout: number): Promise<{ x: number; y: number }> {
   const found = await page
     .waitForFunction(lookUp, { target, forTap: true }, { timeout })
     .catch((error: Error) => Promise.reject(new Error(`${describe(target)} could not be tapped: ${error.message}`)));
-  const { x, y } = (await found.jsonValue()) as { x: number; y: number };
+  return (await found.jsonValue()) as { x: number; y: number };
+}
+
+/** A tap at the target's centre once it can take one: click(), on every engine. */
+export async function tap(page: Page, target: Target, timeout = 10_000): Promise<void> {
+  const { x, y } = await tapPoint(page, target, timeout);
   await page.touchscreen.tap(x, y);
+}
+
+/** A finger held still on the target's centre for `holdMs`, then lifted: a long press, on every engine. */
+export async function longPress(page: Page, target: Target, holdMs = 800): Promise<void> {
+  const { x, y } = await tapPoint(page, target, 10_000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Waits until the toolkit has defined and drawn ion-content (it comes after the first links). */

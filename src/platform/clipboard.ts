@@ -1,5 +1,7 @@
 // Puts text on the clipboard. Answers true when it is there, false when the browser has no
-// clipboard for the page or refuses it; the native plugin's own error passes through.
+// clipboard for the page, refuses it, or hasn't answered by the deadline; the native plugin's
+// own error passes through.
+import { before } from '../lib/deadline';
 import { isNative } from './native_shell';
 
 async function copyNative(text: string): Promise<boolean> {
@@ -22,6 +24,14 @@ async function copyWeb(text: string): Promise<boolean> {
   }
 }
 
-export async function copyText(text: string): Promise<boolean> {
-  return (await isNative()) ? copyNative(text) : copyWeb(text);
+/**
+ * `text` on the clipboard by `deadline` (a performance.now() time). A write that never settles
+ * (a WebView whose clipboard service hangs) answers false then; it may still land later.
+ */
+export async function copyText(text: string, deadline: number): Promise<boolean> {
+  const copied = await before(
+    deadline,
+    isNative().then((native) => (native ? copyNative(text) : copyWeb(text))),
+  );
+  return copied ?? false;
 }

@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
 import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../early_frame_link';
+import { before } from '../../lib/deadline';
 import { linkRefusal } from '../../lib/link_rules';
 import { afterNextPaint } from '../../lib/next_task';
 import { tapGuard } from '../../lib/tap_guard';
@@ -42,6 +43,20 @@ const LIST_CHANGED_NOTICE = 'Daftar link sudah diperbarui. Ketuk sekali lagi.';
 // tap or long press if that comes sooner. A load that failed is tried again on the next one.
 const loadUriParser = lazyPiece('src/lib/uri_parser.ts', () => import('../../lib/uri_parser'));
 
+/**
+ * How long a tap or a long press waits for what it needs (the URI parser, the clipboard) before it
+ * gives up and says so: its notice is up within 2 s of the gesture, whatever holds it up. What it
+ * waited for goes on loading for the next one, up to its own limit (lazy_piece.ts).
+ */
+const GESTURE_WAIT_MS = 1500;
+
+/** The URI parser, unless it takes past `deadline` (a performance.now() time) to load. */
+async function uriParserBy(deadline: number) {
+  const parser = await before(deadline, loadUriParser());
+  if (!parser) throw new Error(`The URI parser did not load within ${GESTURE_WAIT_MS} ms`);
+  return parser;
+}
+
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 500);
@@ -61,7 +76,7 @@ function loadTapPiecesWhenIdle(): void {
 
 /** Opens a link's text; fails when it isn't a URI or the launcher says no. Callers don't wait. */
 async function _launchUrl(url: string): Promise<void> {
-  const { normalizeUri } = await loadUriParser();
+  const { normalizeUri } = await uriParserBy(performance.now() + GESTURE_WAIT_MS);
   const uri = normalizeUri(url);
   if (uri === null) throw new Error(`${url} is not a valid URI`);
   if (!(await launchUrl(uri))) throw new Error(`Could not launch ${uri}`);
@@ -73,10 +88,17 @@ async function _launchUrl(url: string): Promise<void> {
  * script link would run there.
  */
 async function _copyUrl(url: string): Promise<string> {
-  const { normalizeUri } = await loadUriParser();
+  const deadline = performance.now() + GESTURE_WAIT_MS;
+  const { normalizeUri } = await uriParserBy(deadline);
   const uri = normalizeUri(url);
   if (uri === null || linkRefusal(uri) !== null) return LINK_FAILED_NOTICE;
-  return (await copyText(uri)) ? LINK_COPIED_NOTICE : COPY_FAILED_NOTICE;
+  return (await copyText(uri, deadline)) ? LINK_COPIED_NOTICE : COPY_FAILED_NOTICE;
+}
+
+/** The notice a gesture may end in loads while the gesture waits, not after. */
+function prepareNoticeForGesture(): void {
+  // A failure here is the notice's own to report and retry.
+  prepareNotices().catch(() => undefined);
 }
 
 // A button opens its link once per tap burst: not again while the open is in flight, nor within
@@ -185,6 +207,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
 
   /** Starts opening `url` for the tapped `button`; a link that cannot be opened says so, and is reported. */
   private openLink(button: Element, url: string): void {
+    prepareNoticeForGesture();
     openOnce(button, () => _launchUrl(url))?.catch((error: unknown) => {
       if (error instanceof TapTooOld) return this._showSnackBar(button, TAP_AGAIN_NOTICE);
       this._showSnackBar(button, LINK_FAILED_NOTICE);
@@ -236,6 +259,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
 
   /** Copies `url` for the long-pressed `button` and says how it went; a failure of the clipboard is reported. */
   private copyLink(button: Element, url: string): void {
+    prepareNoticeForGesture();
     _copyUrl(url)
       .catch((error: unknown) => {
         report(error);
