@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect as baseExpect, type ExpectMatcherState, type Locator, type Page } from '@playwright/test';
 import { standInControl, type StandInControl } from '../dev/firestore/control';
 import { STAND_IN_URL } from './ports';
 
@@ -86,7 +86,65 @@ export const test = base.extend<{ standIn: StandInControl }>({
   },
 });
 
-export { expect };
+// On the floor engine a single-element matcher that finds nothing yet fails at once: Playwright
+// then reports the page through a function that engine lacks. These two wait until the locator
+// finds something (counting works there), then match as usual, within the same timeout.
+const EXPECT_TIMEOUT_MS = 5000;
+
+async function foundWithin(locator: Locator, ms: number): Promise<boolean> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if ((await locator.count()) > 0) return true;
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A matcher's own run as a result: it throws when the expectation fails. */
+async function settled(state: ExpectMatcherState, run: () => Promise<void>) {
+  try {
+    await run();
+    return { pass: !state.isNot, message: () => '' };
+  } catch (error) {
+    return { pass: state.isNot, message: () => (error as Error).message };
+  }
+}
+
+async function onceFound(
+  state: ExpectMatcherState,
+  locator: Locator,
+  timeout: number | undefined,
+  match: (timeout: number) => Promise<void>,
+) {
+  const ms = timeout ?? EXPECT_TIMEOUT_MS;
+  const start = Date.now();
+  if (!state.isNot && !(await foundWithin(locator, ms))) {
+    return { pass: false, message: () => `${locator} found nothing within ${ms} ms` };
+  }
+  return settled(state, () => match(Math.max(1, ms - (Date.now() - start))));
+}
+
+type TextOptions = { timeout?: number; useInnerText?: boolean; ignoreCase?: boolean };
+type Text = string | RegExp;
+
+export const expect = baseExpect.extend({
+  toHaveText(this: ExpectMatcherState, locator: Locator, text: Text | Text[], options?: TextOptions) {
+    const matcher = this.isNot ? baseExpect(locator).not : baseExpect(locator);
+    // A list is matched whole, none found included: nothing to wait for first.
+    if (Array.isArray(text)) return settled(this, () => matcher.toHaveText(text, options));
+    return onceFound(this, locator, options?.timeout, (timeout) => matcher.toHaveText(text, { ...options, timeout }));
+  },
+  toHaveJSProperty(
+    this: ExpectMatcherState,
+    locator: Locator,
+    name: string,
+    value: unknown,
+    options?: { timeout?: number },
+  ) {
+    const matcher = this.isNot ? baseExpect(locator).not : baseExpect(locator);
+    return onceFound(this, locator, options?.timeout, (timeout) => matcher.toHaveJSProperty(name, value, { timeout }));
+  },
+});
 
 /** Notices on screen (a dismissed one may linger hidden for a moment). */
 export const notices = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
@@ -98,9 +156,7 @@ export const contactButtons = (page: Page) => page.locator('.social-row button')
 // Playwright's role locators, visibility checks and taps call Element.checkVisibility, which
 // engines before Chromium 105 lack. Tests that also run on the oldest engine find elements in the
 // page itself and tap at their centre; CSS locators with toHaveText, toHaveCount, toHaveClass,
-// toHaveJSProperty and evaluateAll work there as they are, once the element is there: a
-// single-element matcher that finds nothing yet fails at once on that engine (Playwright's
-// report of the page calls the same function), so wait with shown() first.
+// toHaveJSProperty and evaluateAll work there (the two matchers through the `expect` above).
 
 /** Elements matching `selector`; of those, the ones named `name` (aria-label, else text), and the `nth` of them. */
 export interface Target {
