@@ -6,6 +6,7 @@ import {
   expect,
   noticeLog,
   observed,
+  screenPixels,
   serverButton,
   serverButtons,
   servers,
@@ -38,15 +39,6 @@ async function openEarlyFrame(page: Page, drawn: { servers: boolean; socmeds: bo
   return release;
 }
 
-/** The pixels, once the fonts and images are in. */
-async function shot(page: Page): Promise<Buffer> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
-  });
-  return page.screenshot();
-}
-
 test('the screen is drawn from the early answers before the bundle runs, and the app takes those very elements over @floor', async ({
   page,
   standIn,
@@ -62,7 +54,7 @@ test('the screen is drawn from the early answers before the bundle runs, and the
   expect(await page.locator('#first-frame, .server-links b').count()).toBe(0);
   // Nothing of the bundle has run: no reader has taken the early reads yet.
   expect(await page.evaluate(() => Object.values(window.__velorin42EarlyReads ?? {}).filter(Boolean).length)).toBe(2);
-  const early = await shot(page);
+  const early = await screenPixels(page);
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('#app *')) {
       const r = el.getBoundingClientRect();
@@ -85,7 +77,7 @@ test('the screen is drawn from the early answers before the bundle runs, and the
       .map((el) => el.outerHTML.slice(0, 80)),
   );
   expect(moved).toEqual([]);
-  expect((await shot(page)).equals(early), 'the same pixels once the app has taken over').toBe(true);
+  expect((await screenPixels(page)).equals(early), 'the same pixels once the app has taken over').toBe(true);
   expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
 });
 

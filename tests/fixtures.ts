@@ -156,6 +156,71 @@ export async function tap(page: Page, target: Target, timeout = 10_000): Promise
   await page.touchscreen.tap(x, y);
 }
 
+// In the page, and sent there alone: waits up to `ms` until every face the laid-out page uses has
+// loaded and every image has decoded; what did not, named. Not document.fonts.ready: on Chromium
+// 89, when the last face arrives while a layout is due, it stays pending until the load event, and
+// a test that holds the bundle back holds that back too, though the face is loaded and drawn.
+async function unsettledFontsAndImages(ms: number): Promise<string[]> {
+  const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ms));
+  const face = (f: FontFace) => `font ${f.family} ${f.weight} ${f.style} (${f.unicodeRange.split(',')[0]}…)`;
+  // Laid out now, so each face some text needs has started loading; once faces arrive the text
+  // is laid out anew and may need others.
+  for (;;) {
+    document.body.getBoundingClientRect();
+    const loading = [...document.fonts].filter((f) => f.status === 'loading');
+    if (loading.length === 0) break;
+    if ((await Promise.race([Promise.allSettled(loading.map((f) => f.loaded)), late])) === 'late') {
+      return loading.filter((f) => f.status === 'loading').map((f) => `${face(f)} still loading`);
+    }
+  }
+  const failed = [...document.fonts].filter((f) => f.status === 'error').map((f) => `${face(f)} failed to load`);
+  const images = [...document.images].map((img) => ({ img, problem: 'never decoded' as string | null }));
+  const decoded = images.map((image) =>
+    image.img.decode().then(
+      () => (image.problem = null),
+      (error: unknown) => (image.problem = `failed to decode (${String(error)})`),
+    ),
+  );
+  await Promise.race([Promise.all(decoded), late]);
+  return [
+    ...failed,
+    ...images.filter((i) => i.problem).map((i) => `image ${i.img.currentSrc || i.img.src} ${i.problem}`),
+  ];
+}
+
+/**
+ * The pixels on screen once the page's fonts and images are in. Not page.screenshot(): it waits
+ * for document.fonts.ready first, without a bound.
+ */
+export async function screenPixels(page: Page, timeout = 10_000): Promise<Buffer> {
+  const unsettled = await page.evaluate(unsettledFontsAndImages, timeout);
+  if (unsettled.length > 0) throw new Error(`Fonts and images not in after ${timeout} ms: ${unsettled.join('; ')}`);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { data } = await within(
+      timeout,
+      'a capture of the screen',
+      cdp.send('Page.captureScreenshot', { format: 'png' }),
+    );
+    return Buffer.from(data, 'base64');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What `promise` settles to, or an error saying that `what` did not come within `ms`. */
+export async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not come within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Waits until the toolkit has defined and drawn ion-content (it comes after the first links). */
 export async function contentDefined(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('ion-content')?.classList.contains('hydrated'));
