@@ -14,6 +14,7 @@ import {
   SOCIAL_ALL,
   tap,
   test,
+  waitUntil,
 } from './fixtures';
 
 // The page draws the home screen from its early reads' answers before the bundle runs; the app
@@ -32,7 +33,9 @@ async function openEarlyFrame(page: Page, drawn: { servers: boolean; socmeds: bo
   });
   // Not to "load": the held bundle keeps it back.
   await page.goto('/', { waitUntil: 'commit' });
-  await page.waitForFunction(
+  await waitUntil(
+    page,
+    `The early frame drawing ${JSON.stringify(drawn)}`,
     (want) => JSON.stringify(window.__velorin42EarlyFrame?.drawn()) === JSON.stringify(want),
     drawn,
   );

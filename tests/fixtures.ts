@@ -188,18 +188,23 @@ async function unsettledFontsAndImages(ms: number): Promise<string[]> {
   ];
 }
 
+/** Waits until the faces the page uses have loaded and its images have decoded. */
+export async function fontsAndImagesIn(page: Page, timeout = 10_000): Promise<void> {
+  const unsettled = await page.evaluate(unsettledFontsAndImages, timeout);
+  if (unsettled.length > 0) throw new Error(`Fonts and images not in after ${timeout} ms: ${unsettled.join('; ')}`);
+}
+
 /**
  * The pixels on screen once the page's fonts and images are in. Not page.screenshot(): it waits
  * for document.fonts.ready first, without a bound.
  */
 export async function screenPixels(page: Page, timeout = 10_000): Promise<Buffer> {
-  const unsettled = await page.evaluate(unsettledFontsAndImages, timeout);
-  if (unsettled.length > 0) throw new Error(`Fonts and images not in after ${timeout} ms: ${unsettled.join('; ')}`);
+  await fontsAndImagesIn(page, timeout);
   const cdp = await page.context().newCDPSession(page);
   try {
     const { data } = await within(
       timeout,
-      'a capture of the screen',
+      'Capturing the screen',
       cdp.send('Page.captureScreenshot', { format: 'png' }),
     );
     return Buffer.from(data, 'base64');
@@ -208,11 +213,11 @@ export async function screenPixels(page: Page, timeout = 10_000): Promise<Buffer
   }
 }
 
-/** What `promise` settles to, or an error saying that `what` did not come within `ms`. */
+/** What `promise` settles to, or an error saying that `what` did not happen within `ms`. */
 export async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not come within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
   });
   try {
     return await Promise.race([promise, late]);
@@ -221,9 +226,24 @@ export async function within<T>(ms: number, what: string, promise: Promise<T>): 
   }
 }
 
+/** page.waitForFunction for at most `timeout` ms; its error says what did not happen. */
+export async function waitUntil<Arg>(
+  page: Page,
+  what: string,
+  fn: (arg: Arg) => unknown,
+  arg?: Arg,
+  timeout = 10_000,
+): Promise<void> {
+  await page
+    .waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout })
+    .catch((error: Error) => Promise.reject(new Error(`${what} did not happen: ${error.message}`)));
+}
+
 /** Waits until the toolkit has defined and drawn ion-content (it comes after the first links). */
 export async function contentDefined(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-content')?.classList.contains('hydrated'));
+  await waitUntil(page, 'The toolkit defining and drawing ion-content', () =>
+    document.querySelector('ion-content')?.classList.contains('hydrated'),
+  );
 }
 
 /** A pull-to-refresh gesture: a touch drag from near the top `distance` px down the screen. */

@@ -1,4 +1,4 @@
-import { contentDefined, doc, expect, screenPixels, serverButtons, servers, test } from './fixtures';
+import { contentDefined, doc, expect, screenPixels, serverButtons, servers, test, waitUntil } from './fixtures';
 
 test('a label stays on one line inside its button, whatever the title holds', async ({ page, standIn }) => {
   const titles = ['x\ny\nz\nw', 'Baris satu\r\nBaris dua\u2028tiga', 'Server alternatif '.repeat(12), '  dua  spasi  '];
@@ -93,7 +93,7 @@ for (const size of CONTENT_SIZES) {
         await route.continue();
       });
       await page.goto('/');
-      await page.waitForFunction(() => document.querySelector('button.server-link'));
+      await waitUntil(page, 'A server button drawn', () => document.querySelector('button.server-link'));
       const geometry = () =>
         page.evaluate(async () => {
           const content = document.querySelector('ion-content')!;
