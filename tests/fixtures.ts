@@ -266,6 +266,39 @@ export const PHONE_ZONE = 'Asia/Jayapura';
 
 export const savedLine = (page: Page) => page.locator('.saved-line');
 
+// In the page, and sent there alone: the keys of the snapshots the app has stored so far.
+async function storedSnapshotKeys(): Promise<string[]> {
+  const db = await new Promise<IDBDatabase | null>((resolve) => {
+    const open = indexedDB.open('velorin42');
+    // Not made here: the app makes its store when it first opens the database.
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => resolve(null);
+  });
+  if (!db) return [];
+  try {
+    if (!db.objectStoreNames.contains('snapshots')) return [];
+    const keys = db.transaction('snapshots').objectStore('snapshots').getAllKeys();
+    return await new Promise((resolve, reject) => {
+      keys.onsuccess = () => resolve(keys.result.map(String));
+      keys.onerror = () => reject(keys.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Waits until the app has stored the answers it accepted for these collections: it stores them
+ * without waiting, and a page left before then has nothing to fall back on.
+ */
+export async function snapshotsStored(page: Page, collectionIds: readonly string[] = ['sosmed1', 'sites1']) {
+  const keys = collectionIds.map((id) => `demo-velorin42/${id}`);
+  await expect
+    .poll(() => page.evaluate(storedSnapshotKeys), { message: `The app storing ${collectionIds.join(' and ')}` })
+    .toEqual(expect.arrayContaining(keys));
+}
+
 /**
  * Rewrites a collection's stored snapshot from the page, once the app has stored it: with another
  * time, or as a build from before times were kept stored it, the bare text.

@@ -15,6 +15,7 @@ import {
   serverButtons,
   servers,
   shown,
+  snapshotsStored,
   tap,
   test,
   waitUntil,
@@ -196,7 +197,9 @@ async function goodLoad(page: Page): Promise<Accepted> {
   await page.goto('/');
   await expect(serverButtons(page)).toHaveCount(3);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
-  return { before, after: await now() };
+  const after = await now();
+  await snapshotsStored(page);
+  return { before, after };
 }
 
 const SITUATIONS: Situation[] = [

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import type { StandInControl } from '../dev/firestore/control';
-import { PHONE_ZONE, SOCIAL_ALL, expect, pull, rewriteSnapshot, savedLine, serverButtons, test } from './fixtures';
+import {
+  PHONE_ZONE,
+  SOCIAL_ALL,
+  expect,
+  pull,
+  rewriteSnapshot,
+  savedLine,
+  serverButtons,
+  snapshotsStored,
+  test,
+} from './fixtures';
 
 test.use({ timezoneId: PHONE_ZONE });
 
@@ -12,6 +22,7 @@ async function goodLoad(page: Page) {
   await page.goto('/');
   await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+  await snapshotsStored(page);
 }
 
 /** A pull once the server is fine again: the line goes with the fresh lists. */
