@@ -16,6 +16,9 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
   use: {
+    // A wait that never ends fails well inside the test's time, naming the call that waited.
+    actionTimeout: 10_000,
+    navigationTimeout: 15_000,
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,

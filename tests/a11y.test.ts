@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { contentDefined, doc, expect, noticeLog, serverButtons, shown, tap, test } from './fixtures';
+import { contentDefined, doc, expect, noticeLog, serverButtons, shown, tap, test, waitUntil } from './fixtures';
 
 // The server buttons' white on the brand's green is the brand's own pair, below the contrast
 // axe asks for (about 2.1:1); it is taken as given, and every other element is held to the rule.
@@ -48,6 +48,10 @@ test('the early screen, and the notice it shows when the app does not come, are 
   await shown(page, { selector: 'button.server-link' });
   expect(await violations(page)).toEqual([]);
   await tap(page, { selector: 'button.server-link' });
-  await page.waitForFunction(() => document.querySelector('.frame-notice')?.textContent, null, { timeout: 5000 });
+  await waitUntil(
+    page,
+    'The early frame showing its notice',
+    () => document.querySelector('.frame-notice')?.textContent,
+  );
   expect(await violations(page)).toEqual([]);
 });

@@ -6,6 +6,7 @@ import {
   expect,
   noticeLog,
   observed,
+  screenPixels,
   serverButton,
   serverButtons,
   servers,
@@ -13,6 +14,7 @@ import {
   SOCIAL_ALL,
   tap,
   test,
+  waitUntil,
 } from './fixtures';
 
 // The page draws the home screen from its early reads' answers before the bundle runs; the app
@@ -31,10 +33,15 @@ async function openEarlyFrame(page: Page, drawn: { servers: boolean; socmeds: bo
   });
   // Not to "load": the held bundle keeps it back.
   await page.goto('/', { waitUntil: 'commit' });
-  await page.waitForFunction((want) => {
-    const now = window.__velorin42EarlyFrame?.drawn();
-    return !!now && (now.servers !== null) === want.servers && (now.socmeds !== null) === want.socmeds;
-  }, drawn);
+  await waitUntil(
+    page,
+    `The early frame drawing ${JSON.stringify(drawn)}`,
+    (want) => {
+      const now = window.__velorin42EarlyFrame?.drawn();
+      return !!now && (now.servers !== null) === want.servers && (now.socmeds !== null) === want.socmeds;
+    },
+    drawn,
+  );
   return release;
 }
 
@@ -48,15 +55,6 @@ async function holdBundle(page: Page, bundle: Bundle): Promise<() => void> {
     await route.continue();
   });
   return release;
-}
-
-/** The pixels, once the fonts and images are in. */
-async function shot(page: Page): Promise<Buffer> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
-  });
-  return page.screenshot();
 }
 
 test('the screen is drawn from the early answers before the bundle runs, and the app takes those very elements over @floor', async ({
@@ -74,7 +72,7 @@ test('the screen is drawn from the early answers before the bundle runs, and the
   expect(await page.locator('#first-frame, .server-links b').count()).toBe(0);
   // Nothing of the bundle has run: no reader has taken the early reads yet.
   expect(await page.evaluate(() => Object.values(window.__velorin42EarlyReads ?? {}).filter(Boolean).length)).toBe(2);
-  const early = await shot(page);
+  const early = await screenPixels(page);
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('#app *')) {
       const r = el.getBoundingClientRect();
@@ -97,7 +95,7 @@ test('the screen is drawn from the early answers before the bundle runs, and the
       .map((el) => el.outerHTML.slice(0, 80)),
   );
   expect(moved).toEqual([]);
-  expect((await shot(page)).equals(early), 'the same pixels once the app has taken over').toBe(true);
+  expect((await screenPixels(page)).equals(early), 'the same pixels once the app has taken over').toBe(true);
   expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
 });
 
@@ -218,7 +216,7 @@ const GESTURES: {
     name: 'a pull',
     on: null,
     make: async (page) => {
-      await page.waitForFunction(() => window.__velorin42EarlyFrame?.drawn());
+      await waitUntil(page, 'The early frame drawing an answer', () => window.__velorin42EarlyFrame?.drawn());
       await touchDrag(page, 206, 150, 400, 400);
     },
     done: { ...NOTHING, reads: 2 },
@@ -229,9 +227,13 @@ const GESTURES: {
 
 /** Once the frame's own notice says `text` (found in the page: the floor engine lacks what a locator's wait uses here). */
 async function frameNoticeShown(page: Page, text: string): Promise<void> {
-  await page
-    .waitForFunction((text) => document.querySelector('.frame-notice')?.textContent === text, text, { timeout: 5000 })
-    .catch((error: Error) => Promise.reject(new Error(`The frame never said "${text}": ${error.message}`)));
+  await waitUntil(
+    page,
+    `The frame saying "${text}"`,
+    (text) => document.querySelector('.frame-notice')?.textContent === text,
+    text,
+    5000,
+  );
 }
 
 /** Once the page has been loaded again (the marker `mark` set is gone). */

@@ -228,9 +228,94 @@ export async function longPress(page: Page, target: Target, holdMs = 800): Promi
   await cdp.detach();
 }
 
+// In the page, and sent there alone: waits up to `ms` until every face the laid-out page uses has
+// loaded and every image has decoded; what did not, named. Not document.fonts.ready: on Chromium
+// 89, when the last face arrives while a layout is due, it stays pending until the load event, and
+// a test that holds the bundle back holds that back too, though the face is loaded and drawn.
+async function unsettledFontsAndImages(ms: number): Promise<string[]> {
+  const late = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), ms));
+  const face = (f: FontFace) => `font ${f.family} ${f.weight} ${f.style} (${f.unicodeRange.split(',')[0]}…)`;
+  // Laid out now, so each face some text needs has started loading; once faces arrive the text
+  // is laid out anew and may need others.
+  for (;;) {
+    document.body.getBoundingClientRect();
+    const loading = [...document.fonts].filter((f) => f.status === 'loading');
+    if (loading.length === 0) break;
+    if ((await Promise.race([Promise.allSettled(loading.map((f) => f.loaded)), late])) === 'late') {
+      return loading.filter((f) => f.status === 'loading').map((f) => `${face(f)} still loading`);
+    }
+  }
+  const failed = [...document.fonts].filter((f) => f.status === 'error').map((f) => `${face(f)} failed to load`);
+  const images = [...document.images].map((img) => ({ img, problem: 'never decoded' as string | null }));
+  const decoded = images.map((image) =>
+    image.img.decode().then(
+      () => (image.problem = null),
+      (error: unknown) => (image.problem = `failed to decode (${String(error)})`),
+    ),
+  );
+  await Promise.race([Promise.all(decoded), late]);
+  return [
+    ...failed,
+    ...images.filter((i) => i.problem).map((i) => `image ${i.img.currentSrc || i.img.src} ${i.problem}`),
+  ];
+}
+
+/** Waits until the faces the page uses have loaded and its images have decoded. */
+export async function fontsAndImagesIn(page: Page, timeout = 10_000): Promise<void> {
+  const unsettled = await page.evaluate(unsettledFontsAndImages, timeout);
+  if (unsettled.length > 0) throw new Error(`Fonts and images not in after ${timeout} ms: ${unsettled.join('; ')}`);
+}
+
+/**
+ * The pixels on screen once the page's fonts and images are in. Not page.screenshot(): it waits
+ * for document.fonts.ready first, without a bound.
+ */
+export async function screenPixels(page: Page, timeout = 10_000): Promise<Buffer> {
+  await fontsAndImagesIn(page, timeout);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { data } = await within(
+      timeout,
+      'Capturing the screen',
+      cdp.send('Page.captureScreenshot', { format: 'png' }),
+    );
+    return Buffer.from(data, 'base64');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What `promise` settles to, or an error saying that `what` did not happen within `ms`. */
+export async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** page.waitForFunction for at most `timeout` ms; its error says what did not happen. */
+export async function waitUntil<Arg>(
+  page: Page,
+  what: string,
+  fn: (arg: Arg) => unknown,
+  arg?: Arg,
+  timeout = 10_000,
+): Promise<void> {
+  await page
+    .waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout })
+    .catch((error: Error) => Promise.reject(new Error(`${what} did not happen: ${error.message}`)));
+}
+
 /** Waits until the toolkit has defined and drawn ion-content (it comes after the first links). */
 export async function contentDefined(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-content')?.classList.contains('hydrated'));
+  await waitUntil(page, 'The toolkit defining and drawing ion-content', () =>
+    document.querySelector('ion-content')?.classList.contains('hydrated'),
+  );
 }
 
 /** A pull-to-refresh gesture: a touch drag from near the top `distance` px down the screen. */
@@ -252,6 +337,39 @@ export async function pull(page: Page, distance = 400): Promise<void> {
 export const PHONE_ZONE = 'Asia/Jayapura';
 
 export const savedLine = (page: Page) => page.locator('.saved-line');
+
+// In the page, and sent there alone: the keys of the snapshots the app has stored so far.
+async function storedSnapshotKeys(): Promise<string[]> {
+  const db = await new Promise<IDBDatabase | null>((resolve) => {
+    const open = indexedDB.open('velorin42');
+    // Not made here: the app makes its store when it first opens the database.
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => resolve(null);
+  });
+  if (!db) return [];
+  try {
+    if (!db.objectStoreNames.contains('snapshots')) return [];
+    const keys = db.transaction('snapshots').objectStore('snapshots').getAllKeys();
+    return await new Promise((resolve, reject) => {
+      keys.onsuccess = () => resolve(keys.result.map(String));
+      keys.onerror = () => reject(keys.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Waits until the app has stored the answers it accepted for these collections: it stores them
+ * without waiting, and a page left before then has nothing to fall back on.
+ */
+export async function snapshotsStored(page: Page, collectionIds: readonly string[] = ['sosmed1', 'sites1']) {
+  const keys = collectionIds.map((id) => `demo-velorin42/${id}`);
+  await expect
+    .poll(() => page.evaluate(storedSnapshotKeys), { message: `The app storing ${collectionIds.join(' and ')}` })
+    .toEqual(expect.arrayContaining(keys));
+}
 
 /**
  * Rewrites a collection's stored snapshot from the page, once the app has stored it: with another

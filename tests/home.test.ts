@@ -6,6 +6,7 @@ import {
   contentDefined,
   doc,
   expect,
+  fontsAndImagesIn,
   noticeLog,
   notices,
   observed,
@@ -16,6 +17,7 @@ import {
   shown,
   tap,
   test,
+  waitUntil,
 } from './fixtures';
 
 const box = async (page: Page, selector: string) => {
@@ -261,7 +263,7 @@ test('a pull reloads once from the moment the links show, before the refresher i
 
   // Once the refresher is in, pulls go on reloading one time each until it has taken them over.
   release();
-  await page.waitForFunction(() => customElements.get('ion-refresher'));
+  await waitUntil(page, 'The toolkit defining ion-refresher', () => customElements.get('ion-refresher'));
   let reads = 2;
   while ((await refresher()).starts === 0) {
     expect(reads, 'the refresher never took a pull over').toBeLessThan(8);
@@ -428,11 +430,11 @@ test('a Poppins variant is fetched once, and only when some text uses it', async
   await standIn.setCollection('sites1', []);
   await page.goto('/');
   await expect(page.getByText('Tidak ada link tersedia')).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
+  await fontsAndImagesIn(page);
   await standIn.setCollection('sites1', servers(2));
   await pull(page);
   await expect(serverButtons(page)).toHaveCount(2);
-  await page.evaluate(() => document.fonts.ready);
+  await fontsAndImagesIn(page);
   // Regular for the title, description and buttons; medium for the empty-list message.
   expect(fetched.sort()).toEqual(['latin-400-normal', 'latin-500-normal']);
 });

@@ -1,4 +1,4 @@
-import { contentDefined, doc, expect, serverButtons, servers, test } from './fixtures';
+import { contentDefined, doc, expect, screenPixels, serverButtons, servers, test, waitUntil } from './fixtures';
 
 test('a label stays on one line inside its button, whatever the title holds', async ({ page, standIn }) => {
   const titles = ['x\ny\nz\nw', 'Baris satu\r\nBaris dua\u2028tiga', 'Server alternatif '.repeat(12), '  dua  spasi  '];
@@ -93,7 +93,7 @@ for (const size of CONTENT_SIZES) {
         await route.continue();
       });
       await page.goto('/');
-      await page.waitForFunction(() => document.querySelector('button.server-link'));
+      await waitUntil(page, 'A server button drawn', () => document.querySelector('button.server-link'));
       const geometry = () =>
         page.evaluate(async () => {
           const content = document.querySelector('ion-content')!;
@@ -113,12 +113,8 @@ for (const size of CONTENT_SIZES) {
           };
         });
       expect(await page.evaluate(() => customElements.get('ion-content'))).toBeUndefined();
-      await page.evaluate(async () => {
-        await document.fonts.ready;
-        await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
-      });
+      const unscrolledShot = await screenPixels(page);
       const unscrolled = await geometry();
-      const unscrolledShot = await page.screenshot();
       await page.evaluate(() => document.querySelector('ion-content')!.scrollTo(0, 300));
       const scrolled = await geometry();
       expect(scrolled.scroller[3]).toBe(300);
@@ -130,7 +126,7 @@ for (const size of CONTENT_SIZES) {
         (await document.querySelector('ion-content')!.getScrollElement()).scrollTo(0, 0);
       });
       expect(await geometry()).toEqual(unscrolled);
-      const definedShot = await page.screenshot();
+      const definedShot = await screenPixels(page);
       expect(definedShot.equals(unscrolledShot), 'the same pixels once defined').toBe(true);
     });
   });

@@ -13,6 +13,7 @@ import {
   serverButtons,
   tap,
   test,
+  waitUntil,
 } from './fixtures';
 
 // Three contacts without a link, so a tap on one of them shows a notice.
@@ -33,7 +34,9 @@ const PIECES: Piece[] = [
     async use(page, standIn) {
       await pull(page);
       await expect.poll(() => standIn.counts()).toEqual({ sosmed1: 2, sites1: 2 });
-      await page.waitForFunction(
+      await waitUntil(
+        page,
+        'The toolkit drawing ion-content and defining ion-refresher',
         () =>
           document.querySelector('ion-content')?.classList.contains('hydrated') && customElements.get('ion-refresher'),
       );
@@ -61,7 +64,7 @@ const PIECES: Piece[] = [
     async use(page, standIn) {
       await pull(page);
       await expect.poll(() => standIn.counts()).toEqual({ sosmed1: 2, sites1: 2 });
-      await page.waitForFunction(() => customElements.get('ion-refresher'));
+      await waitUntil(page, 'The refresher defining ion-refresher', () => customElements.get('ion-refresher'));
     },
   },
 ];

@@ -15,8 +15,11 @@ import {
   serverButtons,
   servers,
   shown,
+  snapshotsStored,
   tap,
   test,
+  waitUntil,
+  within,
   type Doc,
 } from './fixtures';
 
@@ -50,7 +53,7 @@ function readsEnded(page: Page, count: number): Promise<void> {
 
 /** Both loads over: the reads have ended, and the server section no longer spins. */
 async function loadsOver(page: Page, ended: Promise<void>) {
-  await ended;
+  await within(15_000, 'The end of the reads', ended);
   await expect(spinner(page)).toHaveCount(0, { timeout: 15_000 });
   // The social loader finishes alongside; give its last state a moment to land.
   await page.waitForTimeout(300);
@@ -171,14 +174,19 @@ const storeReads = (page: Page) => page.evaluate(() => (window as unknown as Sto
  * both lookups (where it opens at all), the rest.
  */
 async function outlastReads(page: Page, fault: Fault) {
-  await page.waitForFunction(() => {
+  await waitUntil(page, 'The app taking the early reads over', () => {
     const reads = (window as unknown as { __velorin42EarlyReads?: Record<string, unknown> }).__velorin42EarlyReads;
     return reads !== undefined && Object.values(reads).every((read) => read === undefined);
   });
   const before = await storeReads(page);
   await page.clock.fastForward(8_000);
   if (!fault.noSnapshot) {
-    await page.waitForFunction((n) => (window as unknown as StoreReads).__storeReads >= n + 2, before);
+    await waitUntil(
+      page,
+      'Both snapshot lookups answering',
+      (n) => (window as unknown as StoreReads).__storeReads >= n + 2,
+      before,
+    );
   }
   await page.clock.fastForward(2_000);
 }
@@ -189,7 +197,9 @@ async function goodLoad(page: Page): Promise<Accepted> {
   await page.goto('/');
   await expect(serverButtons(page)).toHaveCount(3);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
-  return { before, after: await now() };
+  const after = await now();
+  await snapshotsStored(page);
+  return { before, after };
 }
 
 const SITUATIONS: Situation[] = [
@@ -307,7 +317,7 @@ test('a pull during a slow first load wins, on screen and in the snapshot', asyn
   await pull(page);
   await expect(serverButtons(page)).toHaveText(['Baru']);
 
-  await allEnded;
+  await within(15_000, 'The end of the four reads', allEnded);
   await page.waitForTimeout(500);
   await expect(serverButtons(page)).toHaveText(['Baru']);
 

@@ -9,6 +9,7 @@ import {
   rewriteSnapshot,
   savedLine,
   serverButtons,
+  snapshotsStored,
   test,
 } from './fixtures';
 
@@ -22,6 +23,7 @@ async function goodLoad(page: Page) {
   await page.goto('/');
   await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+  await snapshotsStored(page);
 }
 
 /** A pull once the server is fine again: the line goes with the fresh lists. */

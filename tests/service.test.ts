@@ -8,6 +8,7 @@ import {
   SOCIAL_ALL,
   button,
   expect,
+  fontsAndImagesIn,
   noticeLog,
   notices,
   observed,
@@ -17,6 +18,8 @@ import {
   servers,
   tap,
   test,
+  waitUntil,
+  within,
 } from './fixtures';
 import { STAND_IN_PORT } from './ports';
 
@@ -60,8 +63,12 @@ const violations = (page: Page) => page.evaluate(() => (window as unknown as Vio
 
 /** The shell's worker is installed, holds its precache and controls the page. */
 async function workerInCharge(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await within(
+    10_000,
+    'The worker installing',
+    page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+  );
+  await waitUntil(page, 'The worker taking control of the page', () => navigator.serviceWorker.controller !== null);
 }
 
 test('the page breaks no rule of its policy through a full use, and a script added to it is blocked', async ({
@@ -86,7 +93,7 @@ test('the page breaks no rule of its policy through a full use, and a script add
   await page.getByRole('button', { name: 'Instagram' }).click();
   await expect(notices(page)).toHaveText('Link Instagram masih belum tersedia');
   await workerInCharge(page);
-  await page.evaluate(() => document.fonts.ready);
+  await fontsAndImagesIn(page);
   expect((await observed(page)).opened).toEqual([['https://example.com/s2', '_blank']]);
   expect(await violations(page)).toEqual([]);
 
@@ -258,7 +265,9 @@ test.describe('a new deploy', () => {
     await workerInCharge(page);
     const before = await entryOf(previous);
     // Everything a tap, a notice or a pull needs arrives while the page is idle.
-    await page.waitForFunction(
+    await waitUntil(
+      page,
+      'The toast, the refresher and the url parser arriving',
       () =>
         customElements.get('ion-toast') &&
         customElements.get('ion-refresher') &&
