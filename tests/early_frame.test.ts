@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
+  holdFirstReads,
+  type Collection,
   contactButtons,
   contentDefined,
   doc,
@@ -112,28 +114,6 @@ async function touchDrag(page: Page, x: number, y: number, dy: number, holdMs: n
   }
   await touch('touchEnd', y + dy);
   await cdp.detach();
-}
-
-type Collection = 'sites1' | 'sosmed1';
-
-/** The page's first read of each collection held back until `answer` lets it through. */
-async function holdFirstReads(page: Page): Promise<(collection: Collection) => void> {
-  const gates = new Map<Collection, () => void>();
-  const held = new Map<Collection, Promise<void>>();
-  for (const collection of ['sites1', 'sosmed1'] as const) {
-    held.set(collection, new Promise<void>((resolve) => gates.set(collection, resolve)));
-  }
-  const seen = new Set<Collection>();
-  await page.route(/documents:runQuery(\?|$)/, async (route) => {
-    const body = route.request().postData() ?? '';
-    const collection = (['sites1', 'sosmed1'] as const).find((c) => body.includes(`"${c}"`));
-    if (collection && !seen.has(collection)) {
-      seen.add(collection);
-      await held.get(collection);
-    }
-    await route.continue();
-  });
-  return (collection) => gates.get(collection)!();
 }
 
 /** How the two answers come: together, or one first and the other `gapMs` later. */

@@ -146,6 +146,28 @@ export const expect = baseExpect.extend({
   },
 });
 
+export type Collection = 'sites1' | 'sosmed1';
+
+/** The page's first read of each collection held back until `answer` lets it through. */
+export async function holdFirstReads(page: Page): Promise<(collection: Collection) => void> {
+  const gates = new Map<Collection, () => void>();
+  const held = new Map<Collection, Promise<void>>();
+  for (const collection of ['sites1', 'sosmed1'] as const) {
+    held.set(collection, new Promise<void>((resolve) => gates.set(collection, resolve)));
+  }
+  const seen = new Set<Collection>();
+  await page.route(/documents:runQuery(\?|$)/, async (route) => {
+    const body = route.request().postData() ?? '';
+    const collection = (['sites1', 'sosmed1'] as const).find((c) => body.includes(`"${c}"`));
+    if (collection && !seen.has(collection)) {
+      seen.add(collection);
+      await held.get(collection);
+    }
+    await route.continue();
+  });
+  return (collection) => gates.get(collection)!();
+}
+
 /** Notices on screen (a dismissed one may linger hidden for a moment). */
 export const notices = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 

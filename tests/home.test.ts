@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  holdFirstReads,
   SOCIAL_ALL,
   button,
   contactButtons,
@@ -32,12 +33,15 @@ test(
     tag: '@floor',
   },
   async ({ page, standIn }) => {
-    await standIn.delay(1500);
+    // The answers wait until the first paint has been seen, however long the page takes to get there.
+    const answer = await holdFirstReads(page);
     await page.goto('/');
     await shown(page, { selector: '.server-links .spinner' });
     await shown(page, { selector: '.social-placeholder' });
     await expect(page.locator('.description')).toHaveCount(0);
     await expect(contactButtons(page)).toHaveCount(0);
+    answer('sosmed1');
+    answer('sites1');
 
     await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
     await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
