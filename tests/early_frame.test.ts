@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
+  longPress,
+  tapPoint,
   holdFirstReads,
   type Collection,
   contactButtons,
@@ -181,14 +183,7 @@ const GESTURES: {
   {
     name: 'a long press on a server button',
     on: 'sites1',
-    make: async (page) => {
-      await shown(page, serverButton(0));
-      const first = await page.evaluate(() => {
-        const r = document.querySelector('button.server-link')!.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      });
-      await touchDrag(page, first.x, first.y, 0, 800);
-    },
+    make: (page) => longPress(page, serverButton(0)),
     done: { ...NOTHING, copied: 'https://example.com/s1', notices: ['Link disalin'] },
     alone: { ...NOTHING, frameNotice: APP_MISSING },
   },
@@ -280,10 +275,7 @@ for (const spacing of SPACINGS) {
 
 /** A touch held on the first server button until `lift` resolves. */
 async function holdFirstServer(page: Page, lift: () => Promise<void>): Promise<void> {
-  const at = await page.evaluate(() => {
-    const r = document.querySelector('button.server-link')!.getBoundingClientRect();
-    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-  });
+  const at = await tapPoint(page, serverButton(0));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
   await lift();

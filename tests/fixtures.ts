@@ -227,7 +227,7 @@ export async function shown(page: Page, target: Target, timeout = 10_000): Promi
     .catch((error: Error) => Promise.reject(new Error(`${describe(target)} was never shown: ${error.message}`)));
 }
 
-async function tapPoint(page: Page, target: Target, timeout: number): Promise<{ x: number; y: number }> {
+export async function tapPoint(page: Page, target: Target, timeout = 10_000): Promise<{ x: number; y: number }> {
   const found = await page
     .waitForFunction(lookUp, { target, forTap: true }, { timeout })
     .catch((error: Error) => Promise.reject(new Error(`${describe(target)} could not be tapped: ${error.message}`)));
