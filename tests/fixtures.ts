@@ -86,42 +86,27 @@ export const test = base.extend<{ standIn: StandInControl }>({
   },
 });
 
-// On the floor engine a single-element matcher that finds nothing yet fails at once: Playwright
-// then reports the page through a function that engine lacks. These two wait until the locator
-// finds something (counting works there), then match as usual, within the same timeout.
+// On the floor engine a single-element matcher fails at once when its first look does not match
+// (nothing found yet, or another text): Playwright then describes the page through a function that
+// engine lacks. These two try again until their timeout is spent, so they wait there as they do
+// on every other engine, and end with the last try's error.
 const EXPECT_TIMEOUT_MS = 5000;
 
-async function foundWithin(locator: Locator, ms: number): Promise<boolean> {
-  const until = Date.now() + ms;
-  for (;;) {
-    if ((await locator.count()) > 0) return true;
-    if (Date.now() >= until) return false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** A matcher's own run as a result: it throws when the expectation fails. */
-async function settled(state: ExpectMatcherState, run: () => Promise<void>) {
-  try {
-    await run();
-    return { pass: !state.isNot, message: () => '' };
-  } catch (error) {
-    return { pass: state.isNot, message: () => (error as Error).message };
-  }
-}
-
-async function onceFound(
+async function retried(
   state: ExpectMatcherState,
-  locator: Locator,
   timeout: number | undefined,
   match: (timeout: number) => Promise<void>,
 ) {
-  const ms = timeout ?? EXPECT_TIMEOUT_MS;
-  const start = Date.now();
-  if (!state.isNot && !(await foundWithin(locator, ms))) {
-    return { pass: false, message: () => `${locator} found nothing within ${ms} ms` };
+  const until = Date.now() + (timeout ?? EXPECT_TIMEOUT_MS);
+  for (;;) {
+    try {
+      await match(Math.max(1, until - Date.now()));
+      return { pass: !state.isNot, message: () => '' };
+    } catch (error) {
+      if (Date.now() >= until) return { pass: state.isNot, message: () => (error as Error).message };
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
-  return settled(state, () => match(Math.max(1, ms - (Date.now() - start))));
 }
 
 type TextOptions = { timeout?: number; useInnerText?: boolean; ignoreCase?: boolean };
@@ -130,9 +115,7 @@ type Text = string | RegExp;
 export const expect = baseExpect.extend({
   toHaveText(this: ExpectMatcherState, locator: Locator, text: Text | Text[], options?: TextOptions) {
     const matcher = this.isNot ? baseExpect(locator).not : baseExpect(locator);
-    // A list is matched whole, none found included: nothing to wait for first.
-    if (Array.isArray(text)) return settled(this, () => matcher.toHaveText(text, options));
-    return onceFound(this, locator, options?.timeout, (timeout) => matcher.toHaveText(text, { ...options, timeout }));
+    return retried(this, options?.timeout, (timeout) => matcher.toHaveText(text, { ...options, timeout }));
   },
   toHaveJSProperty(
     this: ExpectMatcherState,
@@ -142,7 +125,7 @@ export const expect = baseExpect.extend({
     options?: { timeout?: number },
   ) {
     const matcher = this.isNot ? baseExpect(locator).not : baseExpect(locator);
-    return onceFound(this, locator, options?.timeout, (timeout) => matcher.toHaveJSProperty(name, value, { timeout }));
+    return retried(this, options?.timeout, (timeout) => matcher.toHaveJSProperty(name, value, { timeout }));
   },
 });
 
