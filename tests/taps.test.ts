@@ -6,20 +6,24 @@ const SOCIAL_GAPS = [doc('ig', 'Instagram', 'https://example.com/ig')];
 test('a burst of notices ends with the last one, never two on screen at once', async ({ page, standIn }) => {
   await standIn.setCollection('sosmed1', SOCIAL_GAPS);
   await page.goto('/');
+  // How many notices had come up when each tap came, the last one's count kept.
+  await page.evaluate(() => {
+    const w = window as unknown as { __notices: { presented: string[] }; __upAtLastTap: number };
+    document.addEventListener('click', () => (w.__upAtLastTap = w.__notices.presented.length), true);
+  });
   for (let i = 0; i < 10; i++) {
     for (const name of ['Facebook', 'Telegram', 'Live Chat']) {
       await page.getByRole('button', { name, exact: true }).click();
     }
   }
-  // Up at once rather than after thirty notices in a queue.
-  await expect(notices(page).locator('.toast-message')).toHaveText('Link Live Chat masih belum tersedia', {
-    timeout: 1500,
-  });
+  await expect(notices(page).locator('.toast-message')).toHaveText('Link Live Chat masih belum tersedia');
+  // Time for a queue, were there one, to bring up what it held.
   await page.waitForTimeout(1000);
   const log = await noticeLog(page);
+  const upAtLastTap = await page.evaluate(() => (window as unknown as { __upAtLastTap: number }).__upAtLastTap);
   expect(log.mostOnScreen).toBe(1);
-  expect(log.presented.at(-1)).toBe('Link Live Chat masih belum tersedia');
-  expect(log.presented.length).toBeLessThan(10);
+  // However fast the taps came, once they stop only the last one's notice comes up, not a queue.
+  expect(log.presented.slice(upAtLastTap)).toEqual(['Link Live Chat masih belum tersedia']);
   await expect(notices(page)).toHaveCount(1);
 });
 
