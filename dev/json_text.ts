@@ -68,7 +68,7 @@ export function parseJsonText(source: string): JsonValue {
   const shown = (index: number) =>
     index >= text.length ? 'the end of the file' : JSON.stringify(String.fromCodePoint(text.codePointAt(index)!));
 
-  // Named where the fix goes: JSON.parse and the parser above would point at what follows.
+  // Named where the fix goes, not at the token after it, where a plain parser first notices.
   const missingComma = (end: number): never =>
     fail(`a comma is missing after this, before the ${shown(at)} at ${place(at)}; add one`, end);
   const extraComma = (comma: number, what: string): never =>
