@@ -24,9 +24,30 @@ async function titles(url: string): Promise<string[]> {
 describe('seed files', () => {
   it.each([
     [
-      'text that is not JSON',
+      'a comma after the last field',
       '{\n  "sites1": [\n    {"id": "1",}\n  ]\n}',
-      /^bad\.json: not valid JSON \(line 3, column 16\)/,
+      /^bad\.json: not valid JSON: line 3, column 15 in sites1 #1: a comma after the last field of an object, .*; remove it$/,
+    ],
+    [
+      'a comma after the last document',
+      '{\n  "sites1": [\n    {"id": "1"},\n    {"id": "2"},\n  ],\n  "sosmed1": []\n}',
+      /^bad\.json: not valid JSON: line 4, column 16 in sites1: a comma after the last entry of a list, .*; remove it$/,
+    ],
+    [
+      'a comma missing between documents',
+      '{\n  "sites1": [\n    {"id": "1"}\n    {"id": "2"}\n  ]\n}',
+      /^bad\.json: not valid JSON: line 3, column 16 in sites1 #1: a comma is missing after this, before the "\{" at line 4, column 5; add one$/,
+    ],
+    ['text cut short', '{"sites1": [', /^bad\.json: not valid JSON: line 1, column 13 in sites1 #1: expected a value/],
+    [
+      'a file saved in Latin-1',
+      Buffer.from('{"sites1": [\n  {"title": "Caf\u00e9"}\n]}', 'latin1'),
+      /^bad\.json: not valid JSON: line 2, column 17: the byte 0xE9 is not UTF-8/,
+    ],
+    [
+      'a field given twice',
+      '{"sites1": [{"id": "1", "id": "2"}]}',
+      /^bad\.json: not valid JSON: line 1, column 25 in sites1 #1: the key "id" is given twice \(first at line 1, column 14\)/,
     ],
     ['a list of collections', '[]', /^bad\.json: the seed must be a JSON object of collections, not an array/],
     [
@@ -63,6 +84,26 @@ describe('seed files', () => {
       await expect(loadSeedFile(file)).rejects.toThrow(message);
     } finally {
       process.chdir(cwd);
+    }
+  });
+
+  it('serves a field named __proto__ as any other field, and reads a file that starts with a byte order mark', async () => {
+    const file = join(dir, 'proto.json');
+    await writeFile(file, '\uFEFF{"sites1": [{"id": "1", "__proto__": "kept", "m": {"__proto__": 1}}]}');
+    const standIn = await startFirestoreStandIn({ seed: await loadSeedFile(file) });
+    try {
+      const res = await fetch(`${standIn.url}/v1/projects/demo-velorin42/databases/(default)/documents:runQuery`, {
+        method: 'POST',
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }),
+      });
+      const [{ document }] = (await res.json()) as Array<{ document: { fields: unknown } }>;
+      expect(document.fields).toEqual({
+        id: { stringValue: '1' },
+        ['__proto__']: { stringValue: 'kept' },
+        m: { mapValue: { fields: { ['__proto__']: { integerValue: '1' } } } },
+      });
+    } finally {
+      await standIn.close();
     }
   });
 

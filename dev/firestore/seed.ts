@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { unwatchFile, watchFile } from 'node:fs';
 import { relative } from 'node:path';
+import { JsonTextError, parseJsonBytes, plainJson } from '../json_text';
 import { isPlainObject, timestamp } from './http';
 import { toFirestoreFields, type FirestoreFields } from './values';
 
@@ -65,14 +66,6 @@ export function storeSeed(seed: unknown): Collections {
   return collections;
 }
 
-function lineAndColumn(text: string, message: string): string {
-  const position = /at position (\d+)/.exec(message);
-  if (!position) return '';
-  const before = text.slice(0, Number(position[1]));
-  const line = before.split('\n').length;
-  return ` (line ${line}, column ${before.length - before.lastIndexOf('\n')})`;
-}
-
 /** The file's name as a message shows it: relative to the working folder when it is inside it. */
 export function displayPath(file: string): string {
   const inside = relative(process.cwd(), file);
@@ -82,20 +75,21 @@ export function displayPath(file: string): string {
 /** Reads and checks a seed file; every error starts with the file's name. */
 export async function loadSeedFile(file: string): Promise<SeedData> {
   const name = displayPath(file);
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch (err) {
     throw new Error(`${name}: cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`, {
       cause: err,
     });
   }
+  // The operators' tool's reader: the same line and column for a slip, and "__proto__" kept as a field.
   let seed: unknown;
   try {
-    seed = JSON.parse(text);
+    seed = plainJson(parseJsonBytes(bytes));
   } catch (err) {
-    const message = (err as Error).message;
-    throw new Error(`${name}: not valid JSON${lineAndColumn(text, message)}: ${message}`, { cause: err });
+    if (!(err instanceof JsonTextError)) throw err;
+    throw new Error(`${name}: not valid JSON: ${err.message}`, { cause: err });
   }
   try {
     storeSeed(seed);

@@ -162,7 +162,8 @@ export function toFirestoreValue(value: unknown, path: string): FirestoreValue {
 }
 
 function convertFields(object: Record<string, unknown>, pathOf: (key: string) => string): FirestoreFields {
-  const fields: FirestoreFields = {};
+  // No prototype: a field named "__proto__" is a field, not a way to set one.
+  const fields = Object.create(null) as FirestoreFields;
   for (const [key, item] of Object.entries(object)) fields[key] = toFirestoreValue(item, pathOf(key));
   return fields;
 }

@@ -6,6 +6,7 @@ import { CONTACT_ROLES, DESCRIPTION_ROLE } from '../../src/features/home/social_
 import { linkRefusal } from '../../src/lib/link_rules';
 import { normalizeUri } from '../../src/lib/uri_parser';
 import type { CollectionId, LinkDocument, LinkSet } from './link_set';
+import { commitBytes, makePlan, MAX_REQUEST_BYTES } from './plan';
 import { refusals, TaggedOther } from './values';
 
 export type Severity = 'error' | 'warning';
@@ -23,12 +24,15 @@ export type FindingCode =
   | 'unreachable'
   | 'refused'
   | 'odd-character'
-  | 'plain-http';
+  | 'plain-http'
+  | 'user-info'
+  | 'commit-too-big';
 
 export interface Finding {
   readonly severity: Severity;
   readonly code: FindingCode;
-  readonly collection: CollectionId;
+  /** Absent for a finding about the whole set. */
+  readonly collection?: CollectionId;
   /** Where the document is in the app's order (1 is the first); absent for a finding about the whole collection. */
   readonly place?: number;
   /** The Firestore document id, for a document read from the project. */
@@ -89,12 +93,81 @@ function nearMiss(title: string, role: string): string {
   return /\s/.test(title) ? 'a space inside' : 'look-alike letters';
 }
 
+/** A size as a person reads it: bytes, KiB or MiB. */
+export function readableSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)} KiB`;
+  return `${(Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toFixed(1)} MiB`;
+}
+
+// An import names the project in every write, and carries a transaction id: the longest a
+// project id can be, and more than the service's ids take, so the estimate is never short.
+const LONGEST_DATABASE = `projects/${'p'.repeat(30)}/databases/(default)`;
+const LONG_TRANSACTION = 't'.repeat(64);
+const NO_DOCUMENTS: LinkSet = { sites1: [], sosmed1: [] };
+
+/** The whole set as one import's commit, built the way the import builds it, when Firestore would refuse it. */
+function oversizedCommit(set: LinkSet): string | null {
+  const plan = makePlan(LONGEST_DATABASE, NO_DOCUMENTS, set);
+  const bytes = commitBytes(plan.writes, LONG_TRANSACTION);
+  if (bytes <= MAX_REQUEST_BYTES) return null;
+  const largest = plan.entries
+    .map((entry, i) => ({ entry, bytes: Buffer.byteLength(JSON.stringify(plan.writes[i])) }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .slice(0, 3)
+    .map(({ entry, bytes }) => `${entry.collection} #${Number(entry.docId)}, ${readableSize(bytes)}`);
+  return (
+    `an import sends the whole set in one commit of ${readableSize(bytes)} (${bytes.toLocaleString('en')} bytes), ` +
+    `${readableSize(bytes - MAX_REQUEST_BYTES)} over Firestore's limit of 10 MiB a request, so Firestore would ` +
+    `refuse it and publish nothing. Shorten the largest documents (${largest.join('; ')}): the whole set has to fit, and every phone downloads all of it too.`
+  );
+}
+
+/** A link as a message quotes it, with any password in it as "…": messages go to terminals and logs. */
+function quotedLink(url: string): string {
+  // The authority runs to the first / ? # or \; its user info to the last @ in it.
+  const masked = url.replace(/^([a-z][a-z\d+.-]*:\/\/[^/?#\\@:]*:)[^/?#\\]*@/i, (_, head: string) => `${head}…@`);
+  return JSON.stringify(masked);
+}
+
+/** What a user name or password in a web link does, or null when it has none. */
+function userInfoProblem(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(normalizeUri(url) ?? url);
+  } catch {
+    return null;
+  }
+  if (parsed.username === '' && parsed.password === '') return null;
+  const decoded = (part: string) => {
+    try {
+      return decodeURIComponent(part);
+    } catch {
+      return part;
+    }
+  };
+  const shown = decoded(parsed.username);
+  const host = parsed.host;
+  if (parsed.password === '') {
+    return (
+      `${JSON.stringify(url)} looks like a link to ${shown} but opens ${host}: what comes before the @ is a user ` +
+      `name, not the site. Remove "${parsed.username}@".`
+    );
+  }
+  // The password itself stays out of the message: it goes to a terminal and to logs.
+  const where = shown === '' ? '' : `, and it shows ${JSON.stringify(shown)} where the site's name goes`;
+  return (
+    `the link that opens ${host} holds a password, which anyone who sees the link can read${where}. ` +
+    `Remove "${parsed.username}:…@" and change that password.`
+  );
+}
+
 export function checkLinkSet(set: LinkSet): Finding[] {
   const findings: Finding[] = [];
   const add = (
     severity: Severity,
     code: FindingCode,
-    collection: CollectionId,
+    collection: CollectionId | undefined,
     doc: LinkDocument | undefined,
     message: string,
   ) => {
@@ -102,7 +175,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     findings.push({
       severity,
       code,
-      collection,
+      ...(collection ? { collection } : {}),
       ...(doc ? { place: doc.place } : {}),
       ...(doc?.docId !== undefined ? { docId: doc.docId } : {}),
       ...(typeof id === 'string' ? { id } : {}),
@@ -144,14 +217,17 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     );
   };
 
-  const plainHttp = (collection: CollectionId, doc: LinkDocument, url: string) => {
+  /** What a link the app opens may still do wrong. */
+  const openedLink = (collection: CollectionId, doc: LinkDocument, url: string) => {
+    const userInfo = userInfoProblem(url);
+    if (userInfo) add('warning', 'user-info', collection, doc, userInfo);
     if (normalizeUri(url)?.startsWith('http:')) {
       add(
         'warning',
         'plain-http',
         collection,
         doc,
-        `${JSON.stringify(url)} is plain http: a phone on a hostile network can be sent elsewhere. Use https:// if the site has it.`,
+        `${quotedLink(url)} is plain http: a phone on a hostile network can be sent elsewhere. Use https:// if the site has it.`,
       );
     }
   };
@@ -165,6 +241,9 @@ export function checkLinkSet(set: LinkSet): Finding[] {
       }
     }
   }
+
+  const oversized = oversizedCommit(set);
+  if (oversized) add('error', 'commit-too-big', undefined, undefined, oversized);
 
   const lineBreak = (collection: CollectionId, doc: LinkDocument, title: string) => {
     if (/[\r\n\u2028\u2029]/.test(title)) {
@@ -203,14 +282,14 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     lineBreak('sites1', doc, link.title);
     if (link.title.trim() !== '') oddCharacters('sites1', doc, link.title);
     const problem = linkProblem(link.url);
-    if (!problem) plainHttp('sites1', doc, link.url);
+    if (!problem) openedLink('sites1', doc, link.url);
     if (problem) {
       add(
         'error',
         'bad-link',
         'sites1',
         doc,
-        `the app will not open ${JSON.stringify(link.url)}: ${problem}; a tap does nothing. Use a full https:// link.`,
+        `the app will not open ${quotedLink(link.url)}: ${problem}; a tap does nothing. Use a full https:// link.`,
       );
     }
   }
@@ -250,14 +329,14 @@ export function checkLinkSet(set: LinkSet): Finding[] {
         continue;
       }
       const problem = linkProblem(link.url);
-      if (!problem) plainHttp('sosmed1', doc, link.url);
+      if (!problem) openedLink('sosmed1', doc, link.url);
       if (problem) {
         add(
           'error',
           'bad-link',
           'sosmed1',
           doc,
-          `the app will not open the ${contact.name} link ${JSON.stringify(link.url)}: ${problem}; a tap does nothing. ` +
+          `the app will not open the ${contact.name} link ${quotedLink(link.url)}: ${problem}; a tap does nothing. ` +
             'Use a full https:// link or an app link such as tg: or mailto:.',
         );
       }

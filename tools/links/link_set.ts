@@ -2,7 +2,14 @@
 // in dev/seed.json's format or from the project, and written back out in that format.
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { FirestoreFields } from '../../dev/firestore/values';
-import { JsonNumber, JsonTextError, parseJsonText, stringifyJson, type JsonObject, type JsonValue } from './json_text';
+import {
+  JsonNumber,
+  JsonTextError,
+  parseJsonBytes,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../../dev/json_text';
 import { decodeFields, fileFields, toFileJson, ValueError, type Decoded } from './values';
 
 export const COLLECTIONS = ['sites1', 'sosmed1'] as const;
@@ -82,18 +89,39 @@ export function linkSetFromJson(json: JsonValue, file: string): LinkSet {
   return { sites1: docs('sites1'), sosmed1: docs('sosmed1') };
 }
 
+// As typed into a shell: quoted when it holds anything a shell would read as more than a name.
+const shellWord = (word: string) => (/^[\w./:@%+=,-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`);
+
+/** Why a file cannot be read, as a sentence that says what to do. */
+function unreadable(file: string, err: NodeJS.ErrnoException): string {
+  switch (err.code) {
+    case 'ENOENT':
+      return (
+        `There is no file ${file}. Check the name, or write one from what the project holds now: ` +
+        `npm run links -- export ${shellWord(file)}`
+      );
+    case 'EISDIR':
+      return `${file} is a folder; name the link set file in it.`;
+    case 'EACCES':
+    case 'EPERM':
+      return `${file} cannot be read: this user has no permission to read it.`;
+    default:
+      return `Cannot read ${file}: ${err.code ?? err.message}`;
+  }
+}
+
 export async function readLinkSetFile(file: string): Promise<LinkSet> {
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await readFile(file, 'utf8');
+    bytes = await readFile(file);
   } catch (err) {
-    throw new InputError(`Cannot read ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`);
+    throw new InputError(unreadable(file, err as NodeJS.ErrnoException));
   }
   let json: JsonValue;
   try {
-    json = parseJsonText(text);
+    json = parseJsonBytes(bytes);
   } catch (err) {
-    if (err instanceof JsonTextError) throw new InputError(`${file} is not a usable JSON file: ${err.message}`);
+    if (err instanceof JsonTextError) throw new InputError(`${file} is not a usable JSON file: ${err.message}.`);
     throw err;
   }
   return linkSetFromJson(json, file);

@@ -2,7 +2,7 @@
 // and re-encoded on the way), and an import's reads and its commit in one transaction.
 import type { FirestoreFields } from '../../dev/firestore/values';
 import { COLLECTIONS, InputError, linkDocument, type CollectionId, type LinkDocument, type LinkSet } from './link_set';
-import type { Write } from './plan';
+import { commitBody, type Write } from './plan';
 import { servedFields, ValueError } from './values';
 
 const PRODUCTION_URL = 'https://firestore.googleapis.com';
@@ -166,7 +166,7 @@ export async function commitWrites(
   let res: Response;
   let text: string;
   try {
-    res = await post(project, 'commit', { token }, { writes, transaction });
+    res = await post(project, 'commit', { token }, commitBody(writes, transaction));
     text = await res.text();
   } catch (err) {
     return { kind: 'unknown', detail: `no answer (${failureCause(err)})` };

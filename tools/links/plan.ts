@@ -7,6 +7,9 @@ import { sameValue } from './values';
 /** Firestore takes at most this many writes in one commit. */
 export const MAX_WRITES = 500;
 
+/** Firestore refuses a request bigger than this (10 MiB), a commit included. */
+export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+
 export type Write =
   | { update: { name: string; fields: FirestoreFields }; currentDocument: { exists: boolean } }
   | { delete: string; currentDocument: { exists: true } };
@@ -31,6 +34,13 @@ export interface Plan {
   /** Documents in the project under ids that are not place ids (the console's automatic ones), all rewritten. */
   readonly renamed: number;
 }
+
+/** The body of the documents:commit that carries `writes`. */
+export const commitBody = (writes: readonly Write[], transaction: string) => ({ writes, transaction });
+
+/** The size of that body as sent: UTF-8 JSON. */
+export const commitBytes = (writes: readonly Write[], transaction: string) =>
+  Buffer.byteLength(JSON.stringify(commitBody(writes, transaction)));
 
 /** Zero-padded positions, one width per collection, so name order is the file's order: 0001, 0002, … */
 export function positionIds(count: number): string[] {

@@ -8,6 +8,7 @@ import type { ReachResult } from './reach';
 type Located = Pick<Finding, 'collection' | 'place' | 'docId' | 'id'>;
 
 export function location({ collection, place, docId, id }: Located): string {
+  if (collection === undefined) return 'the whole set';
   return [
     place === undefined ? collection : `${collection} #${place}`,
     docId === undefined ? '' : `doc ${docId}`,

@@ -7,7 +7,7 @@ import {
   type FirestoreFields,
   type FirestoreValue,
 } from '../../dev/firestore/values';
-import { JsonNumber, placeOf, type JsonObject, type JsonValue } from './json_text';
+import { JsonNumber, placeOf, plainJson, type JsonObject, type JsonValue } from '../../dev/json_text';
 
 /** A value the tool cannot carry to Firestore exactly; the message names its place. */
 export class ValueError extends Error {}
@@ -24,18 +24,6 @@ const fail = (path: Path, why: string): never => {
 };
 
 const record = () => Object.create(null) as Record<string, FirestoreValue>;
-
-/** A tagged value with numbers as JS numbers, as checkTypedValue reads it. */
-function plain(value: JsonValue): unknown {
-  if (value instanceof JsonNumber) return Number(value.text);
-  if (Array.isArray(value)) return value.map(plain);
-  if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-    for (const key of Object.keys(value)) out[key] = plain(value[key]);
-    return out;
-  }
-  return value;
-}
 
 // RFC 3339 with any offset, as the service takes it; out comes UTC with 0, 3, 6 or 9 digits, as it answers.
 function canonicalTime(text: string): string {
@@ -133,7 +121,7 @@ export function fileValue(value: JsonValue, path: Path): FirestoreValue {
   const keys = Object.keys(value);
   if (keys.length === 1 && VALUE_KINDS.has(keys[0])) {
     try {
-      checkTypedValue(plain(value), placeOf(path));
+      checkTypedValue(plainJson(value), placeOf(path));
     } catch (err) {
       fail(path, (err as Error).message.replace(`${placeOf(path)}: `, ''));
     }

@@ -1,6 +1,8 @@
-// JSON read the way a link set file means it: a key given twice is an error (JSON.parse keeps
-// the last silently), numbers stay as written so an integer past 2^53 arrives exactly, and a
-// key such as "__proto__" is a key like any other. A few dozen lines on top of JSON.parse for
+// JSON read the way a link set file (dev/seed.json, or an operator's) means it: a key given
+// twice is an error (JSON.parse keeps the last silently), numbers stay as written so an integer
+// past 2^53 arrives exactly, and a key such as "__proto__" is a key like any other. Every error
+// names its line and column, and a slip a hand edit makes (a comma too many or too few, a file
+// saved in another encoding) is named where it is. A few dozen lines on top of JSON.parse for
 // strings, so no dependency for it.
 
 /** A number as the file spells it. */
@@ -35,21 +37,28 @@ const MAX_DEPTH = 64;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const SPACE = /[ \t\n\r]*/y;
 
+// Characters that can start a value: after a finished one, a sign that a comma was left out.
+const VALUE_START = /["{[\-0-9tfn]/;
+
+// A BOM is what some editors put first; it is not part of the JSON, nor a column.
+const withoutBom = (source: string) => (source.startsWith('\uFEFF') ? source.slice(1) : source);
+
+/** `line 3, column 7` for the character at `index` of `text`, as an editor counts. */
+function lineColumn(text: string, index: number): string {
+  const before = text.slice(0, index);
+  const line = before.split('\n').length;
+  return `line ${line}, column ${before.length - before.lastIndexOf('\n')}`;
+}
+
 export function parseJsonText(source: string): JsonValue {
-  // A BOM is what some editors put first; it is not part of the JSON.
-  const text = source.startsWith('\uFEFF') ? source.slice(1) : source;
-  const offset = source.length - text.length;
+  const text = withoutBom(source);
   let at = 0;
   const path: Array<string | number> = [];
 
-  const lineColumn = (index: number) => {
-    const before = source.slice(0, index + offset);
-    const line = before.split('\n').length;
-    return `line ${line}, column ${before.length - before.lastIndexOf('\n')}`;
-  };
+  const place = (index: number) => lineColumn(text, index);
   const fail = (why: string, index = at): never => {
     const inside = path.length > 0 ? ` in ${placeOf(path)}` : '';
-    throw new JsonTextError(`${lineColumn(index)}${inside}: ${why}`);
+    throw new JsonTextError(`${place(index)}${inside}: ${why}`);
   };
   const skipSpace = () => {
     SPACE.lastIndex = at;
@@ -58,6 +67,12 @@ export function parseJsonText(source: string): JsonValue {
   };
   const shown = (index: number) =>
     index >= text.length ? 'the end of the file' : JSON.stringify(String.fromCodePoint(text.codePointAt(index)!));
+
+  // Named where the fix goes, not at the token after it, where a plain parser first notices.
+  const missingComma = (end: number): never =>
+    fail(`a comma is missing after this, before the ${shown(at)} at ${place(at)}; add one`, end);
+  const extraComma = (comma: number, what: string): never =>
+    fail(`a comma after the last ${what}, which JSON does not allow; remove it`, comma);
 
   const string = (): string => {
     const start = at;
@@ -100,7 +115,7 @@ export function parseJsonText(source: string): JsonValue {
         const key = string();
         const first = seen.get(key);
         if (first !== undefined) {
-          fail(`the key ${JSON.stringify(key)} is given twice (first at ${lineColumn(first)}); keep one`, keyAt);
+          fail(`the key ${JSON.stringify(key)} is given twice (first at ${place(first)}); keep one`, keyAt);
         }
         seen.set(key, keyAt);
         skipSpace();
@@ -108,10 +123,15 @@ export function parseJsonText(source: string): JsonValue {
         at += 1;
         path.push(key);
         object[key] = value(depth + 1);
-        path.pop();
+        const end = at;
         skipSpace();
+        if (text[at] === '"') missingComma(end);
+        path.pop();
         if (text[at] === ',') {
+          const comma = at;
           at += 1;
+          skipSpace();
+          if (text[at] === '}') extraComma(comma, 'field of an object');
           continue;
         }
         if (text[at] === '}') {
@@ -132,10 +152,15 @@ export function parseJsonText(source: string): JsonValue {
       for (;;) {
         path.push(array.length);
         array.push(value(depth + 1));
-        path.pop();
+        const end = at;
         skipSpace();
+        if (VALUE_START.test(text[at] ?? '')) missingComma(end);
+        path.pop();
         if (text[at] === ',') {
+          const comma = at;
           at += 1;
+          skipSpace();
+          if (text[at] === ']') extraComma(comma, 'entry of a list');
           continue;
         }
         if (text[at] === ']') {
@@ -169,6 +194,73 @@ export function parseJsonText(source: string): JsonValue {
   skipSpace();
   if (at < text.length) fail(`unexpected ${shown(at)} after the end of the JSON`);
   return result;
+}
+
+/** Where a well-formed sequence starting at `i` ends, or -1: the rules TextDecoder's fatal mode holds to. */
+function sequenceEnd(bytes: Uint8Array, i: number): number {
+  const lead = bytes[i];
+  if (lead < 0x80) return i + 1;
+  // The second byte's range, which rules out overlong forms, surrogates and code points past U+10FFFF.
+  const [length, low, high] =
+    lead >= 0xc2 && lead <= 0xdf
+      ? [2, 0x80, 0xbf]
+      : lead === 0xe0
+        ? [3, 0xa0, 0xbf]
+        : lead === 0xed
+          ? [3, 0x80, 0x9f]
+          : lead >= 0xe1 && lead <= 0xef
+            ? [3, 0x80, 0xbf]
+            : lead === 0xf0
+              ? [4, 0x90, 0xbf]
+              : lead >= 0xf1 && lead <= 0xf3
+                ? [4, 0x80, 0xbf]
+                : lead === 0xf4
+                  ? [4, 0x80, 0x8f]
+                  : [0, 0, 0];
+  if (length === 0 || i + length > bytes.length) return -1;
+  if (bytes[i + 1] < low || bytes[i + 1] > high) return -1;
+  for (let k = 2; k < length; k++) if (bytes[i + k] < 0x80 || bytes[i + k] > 0xbf) return -1;
+  return i + length;
+}
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The file's text. Bytes that are not UTF-8 are an error naming the first one's line and
+ * column: decoded leniently they would turn into U+FFFD inside a title and go unnoticed.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return STRICT_UTF8.decode(bytes);
+  } catch {
+    let i = 0;
+    while (i < bytes.length) {
+      const end = sequenceEnd(bytes, i);
+      if (end < 0) break;
+      i = end;
+    }
+    const before = withoutBom(STRICT_UTF8.decode(bytes.subarray(0, i)));
+    const byte = bytes[i].toString(16).toUpperCase().padStart(2, '0');
+    throw new JsonTextError(
+      `${lineColumn(before, before.length)}: the byte 0x${byte} is not UTF-8, so the file was saved in another ` +
+        'encoding (Latin-1 or Windows-1252, say); save it as UTF-8',
+    );
+  }
+}
+
+/** A file's bytes as JSON: UTF-8, then parseJsonText. */
+export const parseJsonBytes = (bytes: Uint8Array): JsonValue => parseJsonText(decodeUtf8(bytes));
+
+/** The value with numbers as JS numbers; objects keep no prototype, so "__proto__" stays a key. */
+export function plainJson(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) return Number(value.text);
+  if (Array.isArray(value)) return value.map(plainJson);
+  if (value !== null && typeof value === 'object') {
+    const out = Object.create(null) as Record<string, unknown>;
+    for (const key of Object.keys(value)) out[key] = plainJson(value[key]);
+    return out;
+  }
+  return value;
 }
 
 /** One line of JSON, numbers exactly as held. */
