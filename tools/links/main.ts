@@ -214,7 +214,12 @@ async function exportSet(values: Values, positionals: string[], io: Io): Promise
   return 0;
 }
 
-async function importSet(values: Values, positionals: string[], io: Io, hide: (secret: string) => void) {
+async function importSet(
+  values: Values,
+  positionals: string[],
+  io: Io,
+  hide: (secret: string) => void,
+): Promise<number> {
   const file = fileArgument('import', positionals);
   const project = projectFrom(values);
   const token = tokenFrom(values, io, project);
