@@ -733,8 +733,8 @@ describe('what a commit answer means', () => {
 
   const edited = withSites(server(1), server(2), server(3));
   it.each<[Mode, number, boolean | null, RegExp, boolean]>([
-    ['not-json', 0, true, /^Published to .* in one commit \(its answer gave no commit time\)\.$/, true],
-    ['null', 0, true, /^Published to .* in one commit \(its answer gave no commit time\)\.$/, true],
+    ['not-json', 2, null, /^The outcome is not known/, true],
+    ['null', 2, null, /^The outcome is not known/, true],
     ['apply-then-500', 2, null, /^The outcome is not known: .*Run `npm run -s links -- check --live`/, true],
     ['apply-then-reset', 2, null, /^The outcome is not known/, true],
     ['unavailable', 2, null, /^The outcome is not known/, false],

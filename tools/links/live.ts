@@ -32,71 +32,198 @@ function endpoint(project: Project, method: string, withKey: boolean): string {
   return `${base}/v1/projects/${encodeURIComponent(project.projectId)}/databases/(default)/documents:${method}${key}`;
 }
 
+const REDACTED = '[redacted]';
+
+// Credentials as servers echo them: a header (text or JSON, possibly escaped), a bearer token, a
+// Google access token on its own.
+const CREDENTIAL_SHAPES: ReadonlyArray<[RegExp, string]> = [
+  [/\b((?:proxy-)?authorization)(\\?["']?\s*[:=]\s*\[?\s*\\?["']?)[^"'\\\r\n,;&}\]]+/gi, `$1$2${REDACTED}`],
+  [/\b(access_token)(\\?["']?\s*[:=]\s*\\?["']?)[^"'\\\s,;&}\]]+/gi, `$1$2${REDACTED}`],
+  [/\bbearer\s+[\w\-.~+/]*[\w\-~+/]=*/gi, `Bearer ${REDACTED}`],
+  [/\bya29\.[\w\-.]*[\w-]/g, REDACTED],
+];
+
+/** `text` without `secret` in any form it travels in: as is, percent-encoded or inside JSON text. */
+export function withoutSecret(text: string, secret: string | undefined): string {
+  if (!secret) return text;
+  const json = JSON.stringify(secret).slice(1, -1);
+  const forms = [...new Set([secret, encodeURIComponent(secret), json, json.replace(/\//g, '\\/')])];
+  return forms.reduce((t, form) => t.split(form).join(REDACTED), text);
+}
+
+/**
+ * Text from an answer, fit to print: servers and proxies that echo the request would otherwise
+ * put the token on the operator's terminal and into the JSON report.
+ */
+export function redact(text: string, secret?: string): string {
+  return CREDENTIAL_SHAPES.reduce((t, [shape, by]) => t.replace(shape, by), withoutSecret(text, secret));
+}
+
 /** The service's status and message from an error body; a proxy's page, say, as its first words. */
-export function serviceError(status: number, text: string): { status?: string; line: string } {
+export function serviceError(status: number, text: string, secret?: string): { status?: string; line: string } {
+  const clean = redact(text, secret);
   try {
-    const body: unknown = JSON.parse(text);
-    const error = (Array.isArray(body) ? body[0] : body) as { error?: { status?: string; message?: string } } | null;
-    const message = error?.error?.message?.replace(/\.$/, '');
-    const detail = [error?.error?.status, message].filter(Boolean).join(': ');
-    if (detail) return { status: error?.error?.status, line: `${status} ${detail}` };
+    const body: unknown = JSON.parse(clean);
+    const error = (Array.isArray(body) ? body[0] : body) as { error?: { status?: unknown; message?: unknown } } | null;
+    // Redacted again once JSON escapes are undone: "\u0042earer …" is a bearer token too.
+    const said = (v: unknown) => (typeof v === 'string' && v !== '' ? redact(v, secret) : undefined);
+    const code = said(error?.error?.status);
+    const detail = [code, said(error?.error?.message)?.replace(/\.$/, '')].filter(Boolean).join(': ');
+    if (detail) return { status: code, line: `${status} ${detail}` };
   } catch {
     // Not JSON.
   }
-  return { line: `${status} ${text.slice(0, 200).replace(/\s+/g, ' ')}`.trim() };
+  return { line: `${status} ${firstWords(clean)}`.trim() };
 }
+
+const firstWords = (text: string) => {
+  const words = text.replace(/\s+/g, ' ').trim();
+  return words.length > 200 ? `${words.slice(0, 200)}…` : words;
+};
 
 const failureCause = (err: unknown) => {
   if (err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError')) return 'no answer in time';
   return (err as { cause?: { code?: string } }).cause?.code ?? (err as Error).message;
 };
 
-async function post(project: Project, method: string, access: Access, body: unknown) {
-  return fetch(endpoint(project, method, access.token === undefined), {
+/**
+ * The most an answer is read: reading a whole link set (500 documents in one 10 MiB commit) comes
+ * to a little over 10 MiB; anything much longer is not one of these answers.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+const MAX_ANSWER_TEXT = `${MAX_ANSWER_BYTES / 1024 / 1024} MiB`;
+
+/** A call that got no answer to use: `status` is set when one came but was refused unread. */
+export class CallError extends Error {
+  constructor(
+    readonly detail: string,
+    readonly status?: number,
+    readonly redirected = false,
+  ) {
+    super(detail);
+  }
+}
+
+interface Answer {
+  readonly status: number;
+  readonly ok: boolean;
+  readonly text: string;
+}
+
+async function bodyText(res: Response): Promise<string> {
+  const tooLarge = () =>
+    new CallError(
+      `${res.status}, with an answer of more than ${MAX_ANSWER_TEXT}, past any whole link set; it was not read further`,
+      res.status,
+    );
+  if (Number(res.headers.get('content-length')) > MAX_ANSWER_BYTES) {
+    await res.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!res.body) return '';
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Where a redirect pointed, said in full when it is a URL. */
+function target(location: string | null, from: string): string {
+  if (location === null) return 'nowhere (it has no Location)';
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return JSON.stringify(location);
+  }
+}
+
+/**
+ * One API call: POSTed, never redirected (a redirect would take the token, the reads or the
+ * commit to a server the operator never named), its answer read up to MAX_ANSWER_BYTES.
+ */
+async function call(project: Project, method: string, access: Access, body: unknown): Promise<Answer> {
+  const url = endpoint(project, method, access.token === undefined);
+  const secret = secretOf(project, access);
+  let res: Response;
+  try {
+    res = await post(url, access, body);
+    if (res.status >= 300 && res.status < 400) {
+      await res.body?.cancel().catch(() => {});
+      const where = redact(target(res.headers.get('location'), url), secret);
+      throw new CallError(
+        `${res.status}, pointing to ${firstWords(where)}; redirects are not followed`,
+        res.status,
+        true,
+      );
+    }
+    return { status: res.status, ok: res.ok, text: await bodyText(res) };
+  } catch (err) {
+    if (err instanceof CallError) throw err;
+    throw new CallError(redact(failureCause(err), secret));
+  }
+}
+
+// The emulator's owner credential is no secret; a real token is.
+const secretOf = (project: Project, access: Access) => (project.emulator ? undefined : access.token);
+
+async function post(url: string, access: Access, body: unknown) {
+  return fetch(url, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
       ...(access.token !== undefined ? { Authorization: `Bearer ${access.token}` } : {}),
     },
     body: JSON.stringify(body),
+    redirect: 'manual',
     signal: AbortSignal.timeout(TIMEOUT_MS),
   });
 }
 
 /** A read-write transaction for an import: what it reads can't change before its commit without failing it. */
 export async function beginTransaction(project: Project, token: string): Promise<string> {
-  let res: Response;
-  let text: string;
+  const failed = (why: string) =>
+    new InputError(`Cannot start a transaction on ${describeProject(project)}: ${why}. Nothing was written.`);
+  let answer: Answer;
   try {
-    res = await post(project, 'beginTransaction', { token }, { options: { readWrite: {} } });
-    text = await res.text();
+    answer = await call(project, 'beginTransaction', { token }, { options: { readWrite: {} } });
   } catch (err) {
-    throw new InputError(
-      `Cannot start a transaction on ${describeProject(project)}: ${failureCause(err)}. Nothing was written.`,
-    );
+    if (err instanceof CallError) throw failed(err.detail);
+    throw err;
   }
   let transaction: unknown;
   try {
-    transaction = res.ok ? (JSON.parse(text) as { transaction?: unknown })?.transaction : undefined;
+    transaction = answer.ok ? (JSON.parse(answer.text) as { transaction?: unknown })?.transaction : undefined;
   } catch {
     // Reported below.
   }
   if (typeof transaction !== 'string' || transaction === '') {
-    const why = res.ok ? 'the answer holds no transaction' : serviceError(res.status, text).line;
-    throw new InputError(`Cannot start a transaction on ${describeProject(project)}: ${why}. Nothing was written.`);
+    throw failed(
+      answer.ok
+        ? 'the answer holds no transaction'
+        : serviceError(answer.status, answer.text, secretOf(project, { token })).line,
+    );
   }
   return transaction;
 }
 
 /** Ends a transaction that will not commit; failing to is harmless (it expires). */
 export async function rollback(project: Project, token: string, transaction: string): Promise<void> {
-  await post(project, 'rollback', { token }, { transaction })
-    .then((res) => res.body?.cancel())
-    .catch(() => {});
+  await call(project, 'rollback', { token }, { transaction }).catch(() => {});
 }
 
 async function readCollection(project: Project, id: CollectionId, access: Access): Promise<LinkDocument[]> {
   const where = `Cannot read ${id} from ${describeProject(project)}`;
+  const secret = secretOf(project, access);
   const body = {
     structuredQuery: {
       from: [{ collectionId: id }],
@@ -104,18 +231,17 @@ async function readCollection(project: Project, id: CollectionId, access: Access
     },
     ...(access.transaction !== undefined ? { transaction: access.transaction } : {}),
   };
-  let res: Response;
-  let text: string;
+  let answer: Answer;
   try {
-    res = await post(project, 'runQuery', access, body);
-    text = await res.text();
+    answer = await call(project, 'runQuery', access, body);
   } catch (err) {
-    throw new InputError(`${where}: ${failureCause(err)}`);
+    if (err instanceof CallError) throw new InputError(`${where}: ${err.detail}`);
+    throw err;
   }
-  if (!res.ok) throw new InputError(`${where}: ${serviceError(res.status, text).line}`);
+  if (!answer.ok) throw new InputError(`${where}: ${serviceError(answer.status, answer.text, secret).line}`);
   let results: unknown;
   try {
-    results = JSON.parse(text);
+    results = JSON.parse(answer.text);
   } catch {
     throw new InputError(`${where}: the answer is not JSON`);
   }
@@ -130,7 +256,8 @@ async function readCollection(project: Project, id: CollectionId, access: Access
     try {
       fields = servedFields(doc.fields, [id, docs.length]);
     } catch (err) {
-      if (err instanceof ValueError) throw new InputError(`${where}: ${err.message}`);
+      // The message quotes the value the server sent.
+      if (err instanceof ValueError) throw new InputError(`${where}: ${redact(err.message, secret)}`);
       throw err;
     }
     docs.push(linkDocument(docs.length + 1, fields, docId));
@@ -150,11 +277,26 @@ export async function readLinkSet(project: Project, access: Access = {}): Promis
 export type CommitOutcome =
   | { readonly kind: 'published'; readonly commitTime?: string }
   | { readonly kind: 'refused'; readonly status?: string; readonly detail: string }
+  | { readonly kind: 'redirected'; readonly detail: string }
   | { readonly kind: 'unknown'; readonly detail: string };
 
 // A 4xx means the service refused the request, so nothing was applied; not so a request timeout
 // or a cancel, which may come after it was.
 const refusedStatus = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 499;
+
+/** The commit time of Firestore's answer to a commit; null when the answer is not one. */
+function commitAnswer(text: string): { commitTime?: string } | null {
+  // Only an empty body or an object with its time is Firestore's; a proxy's or a portal's page is not.
+  if (text.trim() === '') return {};
+  try {
+    const body: unknown = JSON.parse(text);
+    const commitTime = (body as { commitTime?: unknown } | null)?.commitTime;
+    if (typeof body === 'object' && !Array.isArray(body) && typeof commitTime === 'string') return { commitTime };
+  } catch {
+    // Not JSON.
+  }
+  return null;
+}
 
 /** One documents:commit of the writes, inside `transaction`. */
 export async function commitWrites(
@@ -163,25 +305,26 @@ export async function commitWrites(
   transaction: string,
   writes: readonly Write[],
 ): Promise<CommitOutcome> {
-  let res: Response;
-  let text: string;
+  let answer: Answer;
   try {
-    res = await post(project, 'commit', { token }, commitBody(writes, transaction));
-    text = await res.text();
+    answer = await call(project, 'commit', { token }, commitBody(writes, transaction));
   } catch (err) {
-    return { kind: 'unknown', detail: `no answer (${failureCause(err)})` };
+    if (!(err instanceof CallError)) throw err;
+    if (err.redirected) return { kind: 'redirected', detail: err.detail };
+    if (err.status !== undefined && refusedStatus(err.status)) return { kind: 'refused', detail: err.detail };
+    return { kind: 'unknown', detail: err.status === undefined ? `no answer (${err.detail})` : err.detail };
   }
-  if (res.ok) {
-    let commitTime: unknown;
-    try {
-      commitTime = (JSON.parse(text) as { commitTime?: unknown } | null)?.commitTime;
-    } catch {
-      // The service took it; only the time is lost.
-    }
-    return { kind: 'published', ...(typeof commitTime === 'string' ? { commitTime } : {}) };
+  const secret = secretOf(project, { token });
+  if (answer.ok) {
+    const published = commitAnswer(answer.text);
+    if (published) return { kind: 'published', ...published };
+    return {
+      kind: 'unknown',
+      detail: `${answer.status}, but not with a commit answer: ${serviceError(answer.status, answer.text, secret).line.replace(/^\d+ /, '')}`,
+    };
   }
-  const error = serviceError(res.status, text);
-  if (refusedStatus(res.status))
+  const error = serviceError(answer.status, answer.text, secret);
+  if (refusedStatus(answer.status))
     return { kind: 'refused', ...(error.status ? { status: error.status } : {}), detail: error.line };
   return { kind: 'unknown', detail: error.line };
 }

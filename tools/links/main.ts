@@ -11,6 +11,7 @@ import {
   readLinkSet,
   rollback,
   type Project,
+  withoutSecret,
 } from './live';
 import { makePlan, MAX_WRITES } from './plan';
 import { reachAll, reachTargets, runBoundMs, type ReachResult } from './reach';
@@ -213,10 +214,16 @@ async function exportSet(values: Values, positionals: string[], io: Io): Promise
   return 0;
 }
 
-async function importSet(values: Values, positionals: string[], io: Io): Promise<number> {
+async function importSet(
+  values: Values,
+  positionals: string[],
+  io: Io,
+  hide: (secret: string) => void,
+): Promise<number> {
   const file = fileArgument('import', positionals);
   const project = projectFrom(values);
   const token = tokenFrom(values, io, project);
+  if (token !== undefined && !project.emulator) hide(token);
   const wanted: LinkSet = await readLinkSetFile(file);
   const findings = checkLinkSet(wanted);
   const where = describeProject(project);
@@ -249,6 +256,7 @@ async function importSet(values: Values, positionals: string[], io: Io): Promise
     live = await readLinkSet(project, { token, transaction });
   } catch (err) {
     if (transaction) await rollback(project, token!, transaction);
+    if (err instanceof InputError) throw new InputError(`${err.message.replace(/\.$/, '')}. Nothing was written.`);
     throw err;
   }
   const plan = makePlan(databaseName(project), live, wanted);
@@ -284,6 +292,13 @@ async function importSet(values: Values, positionals: string[], io: Io): Promise
       io.err(`Firestore refused the commit: ${outcome.detail}.`);
       return finish(2, line, { published: false, error: outcome.detail });
     }
+    case 'redirected':
+      await rollback(project, token!, transaction);
+      io.err(`The commit was not taken: ${where} answered ${outcome.detail}.`);
+      return finish(2, 'Nothing was published: the project holds what it held before.', {
+        published: false,
+        error: outcome.detail,
+      });
     case 'unknown':
       io.err(`The commit got no clear answer from ${where}: ${outcome.detail}.`);
       return finish(
@@ -296,7 +311,14 @@ async function importSet(values: Values, positionals: string[], io: Io): Promise
 }
 
 /** Runs one command; resolves to the exit status. */
-export async function main(argv: readonly string[], io: Io): Promise<number> {
+export async function main(argv: readonly string[], given: Io): Promise<number> {
+  // Whatever a server put in its answers or documents, the token itself is never printed.
+  let secret: string | undefined;
+  const io: Io = {
+    ...given,
+    out: (line) => given.out(withoutSecret(line, secret)),
+    err: (line) => given.err(withoutSecret(line, secret)),
+  };
   try {
     let parsed;
     try {
@@ -315,7 +337,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       case 'export':
         return await exportSet(values, positionals, io);
       case 'import':
-        return await importSet(values, positionals, io);
+        return await importSet(values, positionals, io, (token) => (secret = token));
       case undefined:
         throw new UsageError('Name a command: check, export or import.');
       default:
