@@ -17,6 +17,7 @@ export const FRESH_FOR_MS = 5 * 60 * 1000;
 export class ReadTimes {
   #last: number | undefined;
 
+  // Wall time: it goes on while the phone sleeps, which a monotonic clock need not do.
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** Runs `read`, marking its start and its end. */
