@@ -22,6 +22,9 @@ const urlsRead = ({ records, fromCache, acceptedAt }: RecordsSnapshot<UrlModel>)
   acceptedAt,
 });
 
+/** What the screen's loaders read through. */
+export type LinkReads = Pick<FirestoreService, 'readServerUrls' | 'readSocmedUrls'>;
+
 // All or nothing: one bad document refuses the whole answer, so the last good list stands in
 // for it and is never replaced by half of one.
 /** The two link collections, read through the default app's one Firestore client. */

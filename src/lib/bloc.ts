@@ -195,7 +195,8 @@ export abstract class Bloc<E extends object, S> {
 
 /** The steps of a load run; `read` is awaited between the loading and loaded states. */
 export interface LoadSteps<T, S> {
-  loading: () => S;
+  /** Left out, what is on screen stays until the answer. */
+  loading?: () => S;
   read: () => Promise<T>;
   loaded: (value: T) => S;
   failed: () => S;
@@ -204,7 +205,7 @@ export interface LoadSteps<T, S> {
 /** Emits loading, then loaded with what `read` returned; if any step throws, the failed state instead. */
 export async function emitLoad<T, S>(emit: Emitter<S>, steps: LoadSteps<T, S>): Promise<void> {
   try {
-    emit(steps.loading());
+    if (steps.loading) emit(steps.loading());
     emit(steps.loaded(await steps.read()));
   } catch {
     emit(steps.failed());

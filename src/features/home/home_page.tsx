@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
 import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../early_frame_link';
 import { before } from '../../lib/deadline';
@@ -9,6 +9,7 @@ import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
 import { SectionBoundary } from '../../lib/section_boundary';
 import { copyText } from '../../platform/clipboard';
+import { onForeground } from '../../platform/foreground';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../platform/report';
 import { launchUrl, TapTooOld } from '../../platform/url_launcher';
@@ -21,6 +22,7 @@ import { LoadSocmeds } from './bloc/socmed_urls_event';
 import { SocmedUrlsLoaded } from './bloc/socmed_urls_state';
 import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
 import { prepareNotices, showNotice } from './notices';
+import { readOnReturn, ReadTimes, timedReads, type ScreenLoaders } from './return_read';
 import { SavedLine } from './saved_line';
 import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
@@ -105,48 +107,42 @@ function prepareNoticeForGesture(): void {
 // a second of it, so ten quick taps open one tab.
 const openOnce = tapGuard(1000);
 
-/** The home screen's two loaders, made ahead of the screen when start-up needs them first. */
-export interface HomeLoaders {
-  readonly servers: ServerUrlsBloc;
-  readonly socmeds: SocmedUrlsBloc;
-}
+/** The home screen's two loaders and when they last read, made ahead of the screen when start-up needs them first. */
+export type HomeLoaders = ScreenLoaders;
 
-/** Both loaders, no load queued yet. */
+/** Both loaders, no load queued yet, reading through one client. */
 export function homeLoaders(): HomeLoaders {
-  const service = new FirestoreService();
-  return { servers: new ServerUrlsBloc(service), socmeds: new SocmedUrlsBloc(service) };
+  const times = new ReadTimes();
+  const reads = timedReads(new FirestoreService(), times);
+  return { servers: new ServerUrlsBloc(reads), socmeds: new SocmedUrlsBloc(reads), times };
 }
 
 /**
- * The home route: owns both loaders, each created (and its first load queued) on first lookup;
- * `loaders` given by start-up are taken as they are, their loads queued by start-up.
+ * The home route: owns both loaders, each with its first load queued on first lookup; `loaders`
+ * given by start-up are taken as they are, their loads queued by start-up.
  */
 export function HomePage(props: { loaders?: HomeLoaders }) {
-  const { loaders } = props;
+  const [{ loaders, own }] = useState(() => ({ loaders: props.loaders ?? homeLoaders(), own: !props.loaders }));
   return (
     <BlocScope
       providers={[
         provide(ServerUrlsBloc, () => {
-          if (loaders) return loaders.servers;
-          const bloc = new ServerUrlsBloc(new FirestoreService());
-          bloc.add(new LoadUrls());
-          return bloc;
+          if (own) loaders.servers.add(new LoadUrls());
+          return loaders.servers;
         }),
         provide(SocmedUrlsBloc, () => {
-          if (loaders) return loaders.socmeds;
-          const bloc = new SocmedUrlsBloc(new FirestoreService());
-          bloc.add(new LoadSocmeds());
-          return bloc;
+          if (own) loaders.socmeds.add(new LoadSocmeds());
+          return loaders.socmeds;
         }),
       ]}
     >
-      <HomePageView />
+      <HomePageView times={loaders.times} />
     </BlocScope>
   );
 }
 
-export function HomePageView() {
-  return <_HomePageViewState lookup={useBlocLookup()} />;
+export function HomePageView(props: { times: ReadTimes }) {
+  return <_HomePageViewState lookup={useBlocLookup()} times={props.times} />;
 }
 
 type Lookup = ReturnType<typeof useBlocLookup>;
@@ -154,8 +150,9 @@ type Lookup = ReturnType<typeof useBlocLookup>;
 /** A slow read doesn't keep the refresher's own pull back for long. */
 const REFRESHER_AT_THE_LATEST_MS = 1000;
 
-class _HomePageViewState extends Component<{ lookup: Lookup }> {
+class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes }> {
   private stopWaiting?: () => void;
+  private stopReturnReads?: () => void;
   private refresherTimer?: ReturnType<typeof setTimeout>;
 
   // What the first links don't need comes after them: the refresher at once, the URI parser
@@ -164,6 +161,11 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
     // Taps and pulls made on the page's early frame, whose markup this view has just taken over.
     earlyFrame()?.handOver({ pull: this.reload, gesture: (gesture) => this.carryOut(gesture) });
     this.refresherTimer = setTimeout(() => loadPullToRefresh().catch(report), REFRESHER_AT_THE_LATEST_MS);
+    const { lookup, times } = this.props;
+    this.stopReturnReads = readOnReturn(
+      { servers: lookup(ServerUrlsBloc), socmeds: lookup(SocmedUrlsBloc), times },
+      onForeground,
+    );
     const linksDrawn = () => {
       clearTimeout(this.refresherTimer);
       // After the frame that draws the links, so their paint doesn't wait for the chunk's evaluation.
@@ -185,6 +187,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
 
   componentWillUnmount(): void {
     this.stopWaiting?.();
+    this.stopReturnReads?.();
     clearTimeout(this.refresherTimer);
   }
 

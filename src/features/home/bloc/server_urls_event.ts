@@ -6,5 +6,16 @@ export abstract class ServerUrlsEvent extends Equatable {
   }
 }
 
-/** Read the server links again. */
-export class LoadUrls extends ServerUrlsEvent {}
+/** Read the server links again; a quiet read leaves what is on screen there until its answer. */
+export class LoadUrls extends ServerUrlsEvent {
+  readonly quiet: boolean;
+
+  constructor(options: { quiet?: boolean } = {}) {
+    super();
+    this.quiet = options.quiet ?? false;
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.quiet];
+  }
+}

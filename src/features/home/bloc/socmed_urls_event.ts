@@ -6,5 +6,16 @@ export abstract class SocmedUrlsEvent extends Equatable {
   }
 }
 
-/** Read the social links again. */
-export class LoadSocmeds extends SocmedUrlsEvent {}
+/** Read the social links again; a quiet read leaves what is on screen there until its answer. */
+export class LoadSocmeds extends SocmedUrlsEvent {
+  readonly quiet: boolean;
+
+  constructor(options: { quiet?: boolean } = {}) {
+    super();
+    this.quiet = options.quiet ?? false;
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.quiet];
+  }
+}

@@ -18,6 +18,7 @@ const LOADERS = [
     read: 'readServerUrls',
     create: (service: FirestoreService) => new ServerUrlsBloc(service),
     load: () => new LoadUrls(),
+    quietLoad: () => new LoadUrls({ quiet: true }),
     initial: new UrlsInitial(),
     loading: new UrlsLoading(),
     loaded: (urls: UrlModel[], fromCache?: boolean, acceptedAt?: number) => new UrlsLoaded(urls, fromCache, acceptedAt),
@@ -28,6 +29,7 @@ const LOADERS = [
     read: 'readSocmedUrls',
     create: (service: FirestoreService) => new SocmedUrlsBloc(service),
     load: () => new LoadSocmeds(),
+    quietLoad: () => new LoadSocmeds({ quiet: true }),
     initial: new SocmedUrlsInitial(),
     loading: new SocmedUrlsLoading(),
     loaded: (urls: UrlModel[], fromCache?: boolean, acceptedAt?: number) =>
@@ -166,6 +168,30 @@ describe.each(LOADERS)('$name', (loader) => {
     await settle();
     expect(told).toStrictEqual([loader.loading, loader.loaded(first(), fromCache, acceptedAt)]);
     expect(bloc.state.equals(loader.loaded(first()))).toBe(!fromCache);
+  });
+
+  // A quiet load (the return to the app) leaves what is on screen there until its answer.
+  it.each<[string, 'first' | 'after a list', 'resolve' | 'reject']>([
+    ['as the first load', 'first', 'resolve'],
+    ['after a list', 'after a list', 'resolve'],
+    ['after a list, failing', 'after a list', 'reject'],
+  ])('shows no loading state for a quiet load %s', async (_name, when, outcome) => {
+    const { bloc, reads, told } = setUp();
+    if (when === 'after a list') {
+      bloc.add(loader.load());
+      await settle();
+      reads[0].resolve(fresh(first()));
+      await settle();
+    }
+    const before = told.length;
+    bloc.add(loader.quietLoad());
+    await settle();
+    expect(told.slice(before)).toStrictEqual([]);
+    const read = reads[reads.length - 1];
+    if (outcome === 'resolve') read.resolve(fresh(second()));
+    else read.reject(new Error('offline'));
+    await settle();
+    expect(told.slice(before)).toStrictEqual([outcome === 'resolve' ? loader.loaded(second()) : loader.failed]);
   });
 
   it.each<[string, Read]>([

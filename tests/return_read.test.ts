@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { savedLineText } from '../src/features/home/saved_line_text';
+import { PHONE_ZONE, SOCIAL_ALL, doc, expect, savedLine, serverButtons, test, waitUntil, type Doc } from './fixtures';
+
+const MINUTE = 60_000;
+
+test.use({ timezoneId: PHONE_ZONE });
+
+interface PageControls {
+  /** Moves the page's clock (Date.now) on by `ms`. */
+  __clockAhead(ms: number): void;
+  /** Says the page is hidden or visible, as a phone does when the app leaves the screen and comes back. */
+  __setVisibility(state: 'hidden' | 'visible'): void;
+  /** True once anything that shows a load has been on screen since __watchLoading. */
+  __loadingSeen: boolean;
+  __watchLoading(): void;
+}
+
+// In the page before its scripts: a clock the test moves, a visibility the test sets (headless
+// engines never hide a page on their own), and a watch for spinners.
+function pageControls() {
+  const w = window as unknown as PageControls;
+  const realNow = Date.now.bind(Date);
+  let ahead = 0;
+  Date.now = () => realNow() + ahead;
+  w.__clockAhead = (ms) => {
+    ahead += ms;
+  };
+  let visibility: 'hidden' | 'visible' = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+  w.__setVisibility = (state) => {
+    visibility = state;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  w.__loadingSeen = false;
+  w.__watchLoading = () => {
+    // The server section's spinner, or the refresher out of its resting state.
+    const loading = () => document.querySelector('.server-links .spinner, ion-refresher.refresher-active') !== null;
+    w.__loadingSeen = loading();
+    new MutationObserver(() => {
+      if (loading()) w.__loadingSeen = true;
+    }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+  };
+}
+
+/** The app's screen with its first lists, every read of them over. */
+async function opened(page: Page) {
+  await page.addInitScript(pageControls);
+  await page.goto('/');
+  // The app's view defines the refresher once it has drawn the links, the early frame never: from
+  // then on what shows is the loaders' lists, whose reads are over.
+  await waitUntil(page, 'The app drawing the first links', () => document.querySelector('ion-refresher.hydrated'));
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+  await page.evaluate(() => (window as unknown as PageControls).__watchLoading());
+}
+
+/** The page hidden, its clock moved on by `ms`, then shown again. */
+async function away(page: Page, ms: number) {
+  await page.evaluate((ms) => {
+    const w = window as unknown as PageControls;
+    w.__setVisibility('hidden');
+    w.__clockAhead(ms);
+    w.__setVisibility('visible');
+  }, ms);
+}
+
+const NEW_SERVERS: Doc[] = [doc('n1', 'Server baru', 'https://example.com/baru')];
+const NEW_SOCIAL: Doc[] = [doc('d', 'DescSitus', 'Deskripsi baru'), ...SOCIAL_ALL.slice(1)];
+
+test(
+  'coming back after more than five minutes shows the new lists, with no spinner',
+  { tag: '@floor' },
+  async ({ page, standIn }) => {
+    await opened(page);
+    const before = await standIn.counts();
+    await standIn.setCollection('sites1', NEW_SERVERS);
+    await standIn.setCollection('sosmed1', NEW_SOCIAL);
+
+    // A minute away reads nothing; the five minutes count from the first reads, not from that return.
+    await away(page, MINUTE);
+    await away(page, 5 * MINUTE);
+    await expect(serverButtons(page)).toHaveText(['Server baru']);
+    await expect(page.locator('.description')).toHaveText('Deskripsi baru');
+
+    // One read of each: had the short absence read too, the long one would have read again after it.
+    expect(await standIn.counts()).toEqual({ sites1: before.sites1 + 1, sosmed1: before.sosmed1 + 1 });
+    expect(await page.evaluate(() => (window as unknown as PageControls).__loadingSeen)).toBe(false);
+    await expect(savedLine(page)).toHaveCount(0);
+  },
+);
+
+test('a failed read on return keeps the lists, and the line says since when', async ({ page, standIn }) => {
+  const loadedFrom = Date.now();
+  await opened(page);
+  const loadedBy = Date.now();
+  await standIn.failNext(503, 2);
+  await away(page, 6 * MINUTE);
+
+  await expect(savedLine(page)).toHaveCount(1);
+  // Either side of a minute's turn.
+  const lines = [loadedFrom, loadedBy].map((at) => savedLineText(at, PHONE_ZONE));
+  expect(lines).toContain(await savedLine(page).textContent());
+  await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
+  await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+  expect(await page.evaluate(() => (window as unknown as PageControls).__loadingSeen)).toBe(false);
+});
