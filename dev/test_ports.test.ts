@@ -1,8 +1,16 @@
 // The browser tests' setup (tests/global_setup.ts) when a port it needs is taken.
 import { createServer, type Server } from 'node:net';
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { afterEach, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+
+// A temporary folder of its own: other checkouts' browser runs come and go in the shared one.
+let privateTmp: string;
+beforeAll(async () => {
+  privateTmp = await mkdtemp(join(tmpdir(), 'velorin42-ports-'));
+});
+afterAll(() => rm(privateTmp, { recursive: true, force: true }));
 
 let blocker: Server | undefined;
 afterEach(async () => {
@@ -23,6 +31,7 @@ it.each([
   await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', resolve));
   const taken = (blocker.address() as { port: number }).port;
   vi.stubEnv('VELORIN42_TEST_PORT', String(taken - offset));
+  vi.stubEnv('TMPDIR', privateTmp);
   const before = await buildFolders();
   const { default: globalSetup } = await import('../tests/global_setup');
   await expect(globalSetup({ projects: [] } as never)).rejects.toThrow(
