@@ -38,9 +38,9 @@ function hostAndPort(value: string): { host: string; port: number } {
 /**
  * The stand-in's place for `command`: the port VELORIN42_FIRESTORE_PORT names, else (npm start
  * only) the one VITE_FIRESTORE_EMULATOR_HOST names, else the command's default. The host is the
- * configured one, 127.0.0.1 by default. A bad setting throws, naming it.
+ * configured one, 127.0.0.1 by default. A bad setting, or one that names `appPort`, throws, naming it.
  */
-export function standInPlace(command: StandInCommand, settings: StandInSettings): StandInPlace {
+export function standInPlace(command: StandInCommand, settings: StandInSettings, appPort?: number): StandInPlace {
   const configured = settings.VITE_FIRESTORE_EMULATOR_HOST?.trim()
     ? hostAndPort(settings.VITE_FIRESTORE_EMULATOR_HOST.trim())
     : undefined;
@@ -52,5 +52,9 @@ export function standInPlace(command: StandInCommand, settings: StandInSettings)
     : command === 'start' && configured
       ? configured.port
       : DEFAULT_STAND_IN_PORTS[command];
+  if (port === appPort) {
+    const name = setting ? PORT_SETTING : 'VITE_FIRESTORE_EMULATOR_HOST';
+    throw new Error(`${name} names port ${port}, which the app's server takes: pick another.`);
+  }
   return { host, port, address: `${host.includes(':') ? `[${host}]` : host}:${port}` };
 }
