@@ -187,14 +187,14 @@ describe('the progress of --reach', () => {
       { done: 0, total: 4, waiting: [] },
       0,
       30_000,
-      'Reaching links: 0/4 answered; at most 30 s left.',
+      'Reaching links: 0/4 done; at most 30 s left.',
     ],
     [
       'one link waiting',
       { done: 3, total: 4, waiting: [{ target: slow, since: 1000 }] },
       8_900,
       20_000,
-      'Reaching links: 3/4 answered; waiting longest: sites1 #3 on slow.example (7 s); at most 12 s left.',
+      'Reaching links: 3/4 done; waiting longest: sites1 #3 on slow.example (7 s); at most 12 s left.',
     ],
     [
       'more waiting than are named, the longest first',
@@ -209,7 +209,7 @@ describe('the progress of --reach', () => {
       },
       9_000,
       10_000,
-      'Reaching links: 1/4 answered; waiting longest: sites1 #1 on slower.example:8443 (9 s), ' +
+      'Reaching links: 1/4 done; waiting longest: sites1 #1 on slower.example:8443 (9 s), ' +
         'sites1 #3 on slow.example (7 s) and 1 more; at most 1 s left.',
     ],
     [
@@ -217,7 +217,7 @@ describe('the progress of --reach', () => {
       { done: 3, total: 4, waiting: [{ target: contact, since: 0 }] },
       12_000,
       10_000,
-      'Reaching links: 3/4 answered; waiting longest: sosmed1 #2 on t.me (12 s); at most 0 s left.',
+      'Reaching links: 3/4 done; waiting longest: sosmed1 #2 on t.me (12 s); at most 0 s left.',
     ],
   ])('words %s', (_label, progress, now, endsBy, text) => {
     expect(progressText(progress, now, endsBy)).toBe(text);
@@ -259,13 +259,13 @@ describe('the progress of --reach', () => {
       runOn({ err: (l) => err.push(l), progress: (t) => drawn.push(t) });
       expect(err).toEqual([]);
       expect(drawn[0]).toBe(
-        'Reaching links: 0/2 answered; waiting longest: sites1 #1 on quick.example (0 s); at most 6 s left.',
+        'Reaching links: 0/2 done; waiting longest: sites1 #1 on quick.example (0 s); at most 6 s left.',
       );
       expect(drawn).toContain(
-        'Reaching links: 1/2 answered; waiting longest: sites1 #3 on slow.example (1 s); at most 5 s left.',
+        'Reaching links: 1/2 done; waiting longest: sites1 #3 on slow.example (1 s); at most 5 s left.',
       );
       expect(drawn).toContain(
-        'Reaching links: 1/2 answered; waiting longest: sites1 #3 on slow.example (4 s); at most 2 s left.',
+        'Reaching links: 1/2 done; waiting longest: sites1 #3 on slow.example (4 s); at most 2 s left.',
       );
       expect(drawn.slice(-2)).toEqual(['', '']);
       expect(drawn.filter((t) => t !== '').every((t) => t.startsWith('Reaching links: '))).toBe(true);
@@ -275,8 +275,8 @@ describe('the progress of --reach', () => {
       const err: string[] = [];
       runOn({ err: (l) => err.push(l) });
       expect(err).toEqual([
-        'Reaching links: 1/2 answered; waiting longest: sites1 #3 on slow.example (3 s); at most 3 s left.',
-        'Reaching links: 1/2 answered; waiting longest: sites1 #3 on slow.example (6 s); at most 0 s left.',
+        'Reaching links: 1/2 done; waiting longest: sites1 #3 on slow.example (3 s); at most 3 s left.',
+        'Reaching links: 1/2 done; waiting longest: sites1 #3 on slow.example (6 s); at most 0 s left.',
       ]);
     });
 
@@ -322,7 +322,7 @@ describe('the progress of --reach', () => {
     }
     const waitingOnHang = () =>
       new RegExp(
-        `^Reaching links: [01]/2 answered; waiting longest: (sites1 #1 on ${host} \\(\\d+ s\\), )?sites1 #2 on ${host} \\(\\d+ s\\); at most \\d+ s left\\.$`,
+        `^Reaching links: [01]/2 done; waiting longest: (sites1 #1 on ${host} \\(\\d+ s\\), )?sites1 #2 on ${host} \\(\\d+ s\\); at most \\d+ s left\\.$`,
       );
 
     it('on a terminal, draws the slow link in the progress line and clears it', async () => {

@@ -123,11 +123,11 @@ function projectFrom(values: Values, io: Io): Project {
   const projectId = values.project ?? env.VITE_FIREBASE_PROJECT_ID;
   const apiKey = values['api-key'] ?? env.VITE_FIREBASE_API_KEY ?? (emulator ? 'local' : undefined);
   const source = emulator ? '.env.development' : '.env.production or the environment';
-  // A fresh clone has no production settings: the stand-in of npm start is what it can talk to.
-  const local = emulator
-    ? ''
-    : ` For the local stand-in (the one \`npm start\` runs), pass --emulator ${startStandInHost(io)}.`;
   if (!projectId) {
+    // A fresh clone has no production settings: the stand-in of npm start is what it can talk to.
+    const local = emulator
+      ? ''
+      : ` For the local stand-in (the one \`npm start\` runs), pass --emulator ${startStandInHost(io)}.`;
     throw new UsageError(`No project: pass --project, or set VITE_FIREBASE_PROJECT_ID in ${source}.${local}`);
   }
   if (!apiKey) throw new UsageError(`No API key: pass --api-key, or set VITE_FIREBASE_API_KEY in ${source}.`);
@@ -204,12 +204,13 @@ async function check(values: Values, positionals: string[], io: Io): Promise<num
   let reached: ReachResult[] = [];
   if (values.reach) {
     const targets = reachTargets(set);
-    const bound = Math.ceil(runBoundMs(targets.length, { timeoutMs }) / 1000);
+    const boundMs = runBoundMs(targets.length, { timeoutMs });
+    const bound = Math.ceil(boundMs / 1000);
     io.err(
       `Reaching ${targets.length} web link${targets.length === 1 ? '' : 's'}, 8 at a time, ` +
         `${timeoutMs / 1000} s each at most: done within ${bound} s.`,
     );
-    const reporter = reachReporter(io, { boundMs: bound * 1000, timeoutMs });
+    const reporter = reachReporter(io, { boundMs, timeoutMs });
     try {
       reached = await reachAll(targets, { timeoutMs, onProgress: reporter.onProgress });
     } finally {

@@ -21,7 +21,7 @@ const waitLine = ({ target, since }: Waiting, now: number) =>
 /** The progress line at `now`; `endsBy` is when the run's bound runs out (both performance.now() ms). */
 export function progressText(progress: ReachProgress, now: number, endsBy: number): string {
   const { done, total, waiting } = progress;
-  const parts = [`Reaching links: ${done}/${total} answered`];
+  const parts = [`Reaching links: ${done}/${total} done`];
   if (waiting.length > 0) {
     const named = waiting.slice(0, NAMED).map((w) => waitLine(w, now));
     const more = waiting.length - named.length;
