@@ -1,12 +1,13 @@
-// npm run preview: the production build against the local Firestore stand-in, served with
-// Hosting's headers on http://localhost:4173. The build goes to a folder of its own, so dist/
-// never holds a bundle that reads from this machine.
+// npm run preview: the production build against a local Firestore stand-in of its own (port
+// 8090, so npm start can run beside it), served with Hosting's headers on http://localhost:4173.
+// The build goes to a folder of its own, so dist/ never holds a bundle that reads from this machine.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { buildAgainstStandIn } from './demo_env';
+import { PORT_SETTING, standInPlace, type StandInPlace } from './stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, type StandIn } from './firestore/server';
 import { startHostingServer, type HostingServer } from './hosting_server';
 import { report } from '../src/platform/report';
@@ -14,8 +15,6 @@ import { report } from '../src/platform/report';
 const PORT = 4173;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seedFile = fileURLToPath(new URL('./seed.json', import.meta.url));
-// Where npm start runs the stand-in too (.env.development), so the two can't run side by side.
-const firestoreHost = loadEnv('development', root, 'VITE_').VITE_FIRESTORE_EMULATOR_HOST || '127.0.0.1:8080';
 
 const running: { standIn?: StandIn; server?: HostingServer; outDir?: string } = {};
 
@@ -28,23 +27,40 @@ process.once('SIGINT', () => stop(0).catch(report));
 process.once('SIGTERM', () => stop(0).catch(report));
 
 // Both ports are taken before the build, so a busy one is reported at once.
-async function listen<T>(who: string, port: number, start: () => Promise<T>): Promise<T> {
+async function listen<T>(who: string, port: number, start: () => Promise<T>, hint = ''): Promise<T> {
   try {
     return await start();
   } catch (err) {
     const busy = (err as NodeJS.ErrnoException).code === 'EADDRINUSE';
     console.error(
       busy
-        ? `Port ${port} is already in use; ${who} needs it. Stop whatever holds it (npm start?) and try again.`
+        ? `Port ${port} is already in use; ${who} needs it. Stop whatever holds it and try again${hint}.`
         : `npm run preview failed: ${(err as Error).message}`,
     );
     return stop(1);
   }
 }
 
-const [host, port] = [firestoreHost.slice(0, firestoreHost.lastIndexOf(':')), Number(firestoreHost.split(':').pop())];
-const standIn = await listen('the Firestore stand-in', port, async () =>
-  startFirestoreStandIn({ host, port, seed: await loadSeedFile(seedFile) }),
+let firestore: StandInPlace;
+try {
+  firestore = standInPlace(
+    'preview',
+    {
+      VITE_FIRESTORE_EMULATOR_HOST: loadEnv('development', root, 'VITE_').VITE_FIRESTORE_EMULATOR_HOST,
+      VELORIN42_FIRESTORE_PORT: process.env.VELORIN42_FIRESTORE_PORT,
+    },
+    PORT,
+  );
+} catch (err) {
+  console.error(`${(err as Error).message} Nothing was started.`);
+  process.exit(1);
+}
+const { host, port } = firestore;
+const standIn = await listen(
+  'the Firestore stand-in',
+  port,
+  async () => startFirestoreStandIn({ host, port, seed: await loadSeedFile(seedFile) }),
+  `, or move the stand-in with ${PORT_SETTING}=PORT npm run preview`,
 );
 running.standIn = standIn;
 const outDir = await mkdtemp(join(tmpdir(), 'velorin42-preview-'));
@@ -52,7 +68,7 @@ running.outDir = outDir;
 running.server = await listen('the preview server', PORT, () => startHostingServer(outDir, PORT));
 
 console.log('\n  Building the production bundle against the stand-in…');
-await buildAgainstStandIn(firestoreHost, outDir).catch((err: Error) => {
+await buildAgainstStandIn(firestore.address, outDir).catch((err: Error) => {
   console.error(`npm run preview failed: ${err.message}`);
   return stop(1);
 });

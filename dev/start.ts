@@ -1,23 +1,20 @@
 import { createServer as createProbe } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createServer, resolveConfig, type ViteDevServer } from 'vite';
+import { createServer, loadEnv, resolveConfig, type ViteDevServer } from 'vite';
+import { PORT_SETTING, standInPlace, type StandInPlace } from './stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, watchSeedFile, type SeedWatcher, type StandIn } from './firestore/server';
 import { report } from '../src/platform/report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seedFile = fileURLToPath(new URL('./seed.json', import.meta.url));
 
+const PORT_HINT = `${PORT_SETTING}=PORT npm start`;
+
 type Endpoint = { host: string; port: number; who: string };
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
-}
-
-function parseHostPort(value: string): { host: string; port: number } {
-  const match = /^\[?([^[\]]+?)\]?:(\d+)$/.exec(value);
-  if (!match) fail(`VITE_FIRESTORE_EMULATOR_HOST must look like 127.0.0.1:8080, not "${value}".`);
-  return { host: match[1], port: Number(match[2]) };
 }
 
 // "localhost" may resolve to either loopback address, and the browser may try both.
@@ -48,20 +45,38 @@ async function takenPorts(endpoints: Endpoint[]): Promise<Endpoint[]> {
   return taken;
 }
 
+const portSettings = {
+  VITE_FIRESTORE_EMULATOR_HOST: loadEnv('development', root, 'VITE_').VITE_FIRESTORE_EMULATOR_HOST,
+  VELORIN42_FIRESTORE_PORT: process.env.VELORIN42_FIRESTORE_PORT,
+};
+/** Where the stand-in goes; a bad setting stops npm start here. */
+function standInAt(appPort?: number): StandInPlace {
+  try {
+    return standInPlace('start', portSettings, appPort);
+  } catch (err) {
+    return fail(`${(err as Error).message} Nothing was started.`);
+  }
+}
+// The app reads its stand-in from this setting: one in the environment wins over the .env files.
+process.env.VITE_FIRESTORE_EMULATOR_HOST = standInAt().address;
+
 // Resolving the config starts nothing, so both ports can be checked before anything listens.
 const config = await resolveConfig({ root }, 'serve', 'development');
-const firestore = parseHostPort(config.env.VITE_FIRESTORE_EMULATOR_HOST || '127.0.0.1:8080');
 const vitePort = config.server.port ?? 5173;
+const firestore = standInAt(vitePort);
 
 const taken = await takenPorts([
-  { ...firestore, who: 'the Firestore stand-in' },
+  { host: firestore.host, port: firestore.port, who: 'the Firestore stand-in' },
   ...bindAddresses(config.server.host).map((host) => ({ host, port: vitePort, who: 'the Vite dev server' })),
 ]);
 if (taken.length > 0) {
   const lines = [...new Map(taken.map((t) => [t.port, t])).values()].map(
     (t) => `Port ${t.port} is already in use on ${t.host}; ${t.who} needs it.`,
   );
-  fail(`${lines.join('\n')}\nStop whatever holds it (an earlier npm start?) and try again. Nothing was started.`);
+  const move = taken.some((t) => t.port === firestore.port) ? `, or move the stand-in with ${PORT_HINT}` : '';
+  fail(
+    `${lines.join('\n')}\nStop whatever holds it (an earlier npm start?) and try again${move}. Nothing was started.`,
+  );
 }
 
 let standIn: StandIn | undefined;
@@ -82,7 +97,12 @@ process.once('SIGTERM', () => stop(0).catch(report));
 
 async function startBoth(): Promise<[StandIn, ViteDevServer]> {
   const project = config.env.VITE_FIREBASE_PROJECT_ID as string;
-  standIn = await startFirestoreStandIn({ ...firestore, project, seed: await loadSeedFile(seedFile) });
+  standIn = await startFirestoreStandIn({
+    host: firestore.host,
+    port: firestore.port,
+    project,
+    seed: await loadSeedFile(seedFile),
+  });
   const running = standIn;
   // An edit to the seed shows on the app's next pull; a broken edit leaves the last good seed served.
   watcher = watchSeedFile(

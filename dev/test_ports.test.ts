@@ -1,16 +1,20 @@
 // The browser tests' setup (tests/global_setup.ts) when a port it needs is taken.
 import { createServer, type Server } from 'node:net';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { afterEach, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+
+// A temporary folder of its own: other checkouts' browser runs come and go in the shared one.
+let privateTmp: string;
+beforeAll(async () => {
+  privateTmp = await mkdtemp(join(tmpdir(), 'velorin42-ports-'));
+});
+afterAll(() => rm(privateTmp, { recursive: true, force: true }));
 
 let blocker: Server | undefined;
-let ownTmp: string | undefined;
 afterEach(async () => {
   vi.unstubAllEnvs();
-  if (ownTmp) await rm(ownTmp, { recursive: true, force: true });
-  ownTmp = undefined;
   vi.resetModules();
   await new Promise((resolve) => (blocker ? blocker.close(resolve) : resolve(undefined)));
   blocker = undefined;
@@ -27,9 +31,7 @@ it.each([
   await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', resolve));
   const taken = (blocker.address() as { port: number }).port;
   vi.stubEnv('VELORIN42_TEST_PORT', String(taken - offset));
-  // A temporary folder of its own: another checkout's browser tests make build folders too.
-  ownTmp = await mkdtemp(join(tmpdir(), 'velorin42-ports-'));
-  vi.stubEnv('TMPDIR', ownTmp);
+  vi.stubEnv('TMPDIR', privateTmp);
   const before = await buildFolders();
   const { default: globalSetup } = await import('../tests/global_setup');
   await expect(globalSetup({ projects: [] } as never)).rejects.toThrow(

@@ -7,7 +7,7 @@ import { toFirestoreFields, type FirestoreFields } from './values';
 
 /**
  * Collection id → documents, each a plain JSON object of fields, in the order they are read back
- * (ids doc0001, doc0002, … follow that order). A field holding exactly one tagged Firestore value,
+ * (ids 0001, 0002, … follow that order). A field holding exactly one tagged Firestore value,
  * such as { "timestampValue": "2024-01-01T00:00:00Z" }, is served as written once it is found valid.
  */
 export type SeedData = Record<string, Array<Record<string, unknown>>>;
@@ -36,8 +36,9 @@ export function assertCollectionId(name: unknown, where: string): asserts name i
   }
 }
 
-// Ids are generated from the position, zero-padded to one width per collection,
-// so that Firestore's name order is exactly the order the documents were given in.
+// Ids are generated from the position, zero-padded to one width per collection, so that
+// Firestore's name order is exactly the order the documents were given in. They are the place
+// ids `npm run links -- import` gives, so an import of the seed's own documents changes nothing.
 export function storeCollection(name: string, docs: unknown): StoredDocument[] {
   if (!Array.isArray(docs)) throw new TypeError(`${name}: must be an array of documents, not ${kindOf(docs)}`);
   const time = timestamp();
@@ -47,7 +48,7 @@ export function storeCollection(name: string, docs: unknown): StoredDocument[] {
     if (!isPlainObject(doc))
       throw new TypeError(`${where}: a document must be an object of fields, not ${kindOf(doc)}`);
     return {
-      id: `doc${String(i + 1).padStart(width, '0')}`,
+      id: String(i + 1).padStart(width, '0'),
       fields: toFirestoreFields(doc, where),
       createTime: time,
       updateTime: time,

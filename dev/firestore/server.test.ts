@@ -10,7 +10,7 @@ const link = (n: number) => ({ id: String(n), title: `Server ${n}`, url: `https:
 const seed: SeedData = {
   sites1: [link(1), link(2)],
   sosmed1: [{ id: '1', title: 'Telegram', url: 'https://example.com/telegram' }],
-  // Twelve documents cross the doc0009 → doc0010 boundary where a careless id would sort out of order.
+  // Twelve documents cross the 0009 → 0010 boundary where a careless id would sort out of order.
   many: Array.from({ length: 12 }, (_, i) => link(12 - i)),
   empty: [],
   kinds: [
@@ -27,7 +27,7 @@ const seed: SeedData = {
       nested: { a: 1, b: { c: 'd' } },
       emptyMap: {},
       when: { timestampValue: '2024-01-01T00:00:00Z' },
-      ref: { referenceValue: 'projects/p/databases/(default)/documents/sites1/doc0001' },
+      ref: { referenceValue: 'projects/p/databases/(default)/documents/sites1/0001' },
       place: { geoPointValue: { latitude: -6.2, longitude: 106.8 } },
       blob: { bytesValue: 'aGFsbw==' },
       tagged: { integerValue: '5' },
@@ -87,7 +87,7 @@ describe('runQuery', () => {
     const [first] = body;
     expect(Object.keys(first).sort()).toEqual(['document', 'readTime']);
     expect(first.document).toEqual({
-      name: `projects/${PROJECT}/databases/(default)/documents/sites1/doc0001`,
+      name: `projects/${PROJECT}/databases/(default)/documents/sites1/0001`,
       fields: {
         id: { stringValue: '1' },
         title: { stringValue: 'Server 1' },
@@ -119,7 +119,7 @@ describe('runQuery', () => {
     ],
     ['emptyMap', { mapValue: {} }],
     ['when', { timestampValue: '2024-01-01T00:00:00Z' }],
-    ['ref', { referenceValue: 'projects/p/databases/(default)/documents/sites1/doc0001' }],
+    ['ref', { referenceValue: 'projects/p/databases/(default)/documents/sites1/0001' }],
     ['place', { geoPointValue: { latitude: -6.2, longitude: 106.8 } }],
     ['blob', { bytesValue: 'aGFsbw==' }],
     ['tagged', { integerValue: '5' }],
@@ -274,7 +274,7 @@ describe('browsers', () => {
   });
 
   const commitBody = JSON.stringify({
-    writes: [{ delete: `projects/${PROJECT}/databases/(default)/documents/sites1/doc0001` }],
+    writes: [{ delete: `projects/${PROJECT}/databases/(default)/documents/sites1/0001` }],
   });
   it.each<[string, string, string, Record<string, string>]>([
     ['a commit from the app', 'documents:commit', commitBody, { Origin: APP_ORIGIN }],
@@ -426,9 +426,9 @@ describe('commit', () => {
     const before = (await read('sites1')).body[0].document!;
     const res = await commit({
       writes: [
-        update('sites1/0002', 'Dua', { currentDocument: { exists: false } }),
-        update('sites1/doc0001', 'Satu', { currentDocument: { exists: true } }),
-        { delete: `${base}/sites1/doc0002` },
+        update('sites1/0000', 'Dua', { currentDocument: { exists: false } }),
+        update('sites1/0001', 'Satu', { currentDocument: { exists: true } }),
+        { delete: `${base}/sites1/0002` },
         update('fresh/a', 'Baru'),
       ],
     });
@@ -443,7 +443,7 @@ describe('commit', () => {
       ],
       commitTime: expect.stringMatching(RFC3339_UTC),
     });
-    expect(await names('sites1')).toEqual(['0002', 'doc0001']);
+    expect(await names('sites1')).toEqual(['0000', '0001']);
     expect(await titles('sites1')).toEqual(['Dua', 'Satu']);
     expect(await titles('fresh')).toEqual(['Baru']);
     const kept = (await read('sites1')).body[1].document!;
@@ -458,7 +458,7 @@ describe('commit', () => {
     ['no credential', null],
     ['a client token', 'Bearer some-user-token'],
   ])('refuses a commit with %s, as rules that deny client writes do', async (_label, authorization) => {
-    const res = await commit({ writes: [update('sites1/doc0001', 'X')] }, authorization);
+    const res = await commit({ writes: [update('sites1/0001', 'X')] }, authorization);
     expect(res.status).toBe(403);
     expect(await res.json()).toEqual({
       error: { code: 403, status: 'PERMISSION_DENIED', message: expect.any(String) },
@@ -470,7 +470,7 @@ describe('commit', () => {
   it.each([
     [
       'a document that exists, written as new',
-      [update('sites1/doc0001', 'X', { currentDocument: { exists: false } })],
+      [update('sites1/0001', 'X', { currentDocument: { exists: false } })],
       409,
       'ALREADY_EXISTS',
       /already exists/,
@@ -498,70 +498,70 @@ describe('commit', () => {
     ],
     [
       'a field mask',
-      [update('sites1/doc0001', 'X', { updateMask: { fieldPaths: ['title'] } })],
+      [update('sites1/0001', 'X', { updateMask: { fieldPaths: ['title'] } })],
       400,
       'INVALID_ARGUMENT',
       /updateMask is not supported/,
     ],
     [
       'a transform',
-      [{ transform: { document: `${base}/sites1/doc0001`, fieldTransforms: [] } }],
+      [{ transform: { document: `${base}/sites1/0001`, fieldTransforms: [] } }],
       400,
       'INVALID_ARGUMENT',
       /transform is not supported/,
     ],
     [
       'update transforms',
-      [update('sites1/doc0001', 'X', { updateTransforms: [] })],
+      [update('sites1/0001', 'X', { updateTransforms: [] })],
       400,
       'INVALID_ARGUMENT',
       /updateTransforms is not supported/,
     ],
     [
       'an update-time precondition',
-      [update('sites1/doc0001', 'X', { currentDocument: { updateTime: '2024-01-01T00:00:00Z' } })],
+      [update('sites1/0001', 'X', { currentDocument: { updateTime: '2024-01-01T00:00:00Z' } })],
       400,
       'INVALID_ARGUMENT',
       /updateTime is not supported/,
     ],
     [
       'update and delete in one write',
-      [{ ...update('sites1/doc0001', 'X'), delete: `${base}/sites1/doc0002` }],
+      [{ ...update('sites1/0001', 'X'), delete: `${base}/sites1/0002` }],
       400,
       'INVALID_ARGUMENT',
       /exactly one of update or delete/,
     ],
     [
       'a document of a subcollection',
-      [update('sites1/doc0001/more/a', 'X')],
+      [update('sites1/0001/more/a', 'X')],
       400,
       'INVALID_ARGUMENT',
       /top-level collections only/,
     ],
     [
       'a document of another project',
-      [{ delete: 'projects/other/databases/(default)/documents/sites1/doc0001' }],
+      [{ delete: 'projects/other/databases/(default)/documents/sites1/0001' }],
       400,
       'INVALID_ARGUMENT',
       /lies outside the database/,
     ],
     [
       'a value that is not typed',
-      [{ update: { name: `${base}/sites1/doc0001`, fields: { title: 'plain' } } }],
+      [{ update: { name: `${base}/sites1/0001`, fields: { title: 'plain' } } }],
       400,
       'INVALID_ARGUMENT',
       /fields\.title: "plain" is not a typed value/,
     ],
     [
       'a bad timestamp',
-      [{ update: { name: `${base}/sites1/doc0001`, fields: { when: { timestampValue: 'yesterday' } } } }],
+      [{ update: { name: `${base}/sites1/0001`, fields: { when: { timestampValue: 'yesterday' } } } }],
       400,
       'INVALID_ARGUMENT',
       /timestampValue "yesterday" is not an RFC 3339 timestamp/,
     ],
   ])('rejects %s and changes nothing', async (_label, writes, code, status, message) => {
     // A good write first: a commit is all or nothing.
-    const res = await commit({ writes: [{ delete: `${base}/sites1/doc0002` }, ...writes] });
+    const res = await commit({ writes: [{ delete: `${base}/sites1/0002` }, ...writes] });
     expect(res.status).toBe(code);
     expect(await res.json()).toEqual({ error: { code, status, message: expect.stringMatching(message) } });
     expect(await titles('sites1')).toEqual(['Server 1', 'Server 2']);
@@ -642,7 +642,7 @@ describe('commit', () => {
       }
       return transaction;
     }
-    const write = [update('sites1/doc0001', 'Satu')];
+    const write = [update('sites1/0001', 'Satu')];
 
     it('commits when nothing it read has changed, and ends there', async () => {
       const transaction = await readBoth();

@@ -3,17 +3,27 @@ import { main } from './main';
 const terminal = process.stderr.isTTY;
 let progressShown = false;
 
+// Any other line first clears the progress line it would otherwise be written after.
+const clearProgress = () => {
+  if (progressShown) process.stderr.write('\r\x1b[K');
+  progressShown = false;
+};
+
 process.exitCode = await main(process.argv.slice(2), {
   out: (line) => {
-    if (progressShown) process.stderr.write('\r\x1b[K');
-    progressShown = false;
+    clearProgress();
     process.stdout.write(`${line}\n`);
   },
-  err: (line) => process.stderr.write(`${line}\n`),
+  err: (line) => {
+    clearProgress();
+    process.stderr.write(`${line}\n`);
+  },
   ...(terminal
     ? {
         progress: (text: string) => {
-          process.stderr.write(`\r\x1b[K${text}`);
+          // A line wider than the terminal wraps, and the next redraw would clear only its last row.
+          const width = process.stderr.columns > 1 ? process.stderr.columns - 1 : text.length;
+          process.stderr.write(`\r\x1b[K${text.length > width ? `${text.slice(0, width - 1)}…` : text}`);
           progressShown = text !== '';
         },
       }

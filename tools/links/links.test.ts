@@ -252,7 +252,7 @@ describe('check', () => {
   it('checks the live project and names its document ids', async () => {
     await control.setCollection('sites1', [server(1), { id: '2', title: 'Server 2', url: 7 }]);
     const { code, out } = await run('check', '--live', ...emulator());
-    expect(out[0]).toMatch(/^error {3}sites1 #2 doc doc0002 id "2": "url" is not text \(it holds a number\)/);
+    expect(out[0]).toMatch(/^error {3}sites1 #2 doc 0002 id "2": "url" is not text \(it holds a number\)/);
     expect(out.at(-1)).toBe(
       `1 error, 0 warnings in project demo-velorin42 on ${standIn.host}: sites1 (2 documents) and sosmed1 (5 documents).`,
     );
@@ -361,7 +361,8 @@ describe('import and export', () => {
     expect(again.code).toBe(0);
   });
 
-  const tooMany: SetFile = { ...CLEAN, sites1: Array.from({ length: 501 }, (_, i) => server(i + 1)) };
+  // The two documents already there stay as they are: 501 writes are the ones past them.
+  const tooMany: SetFile = { ...CLEAN, sites1: Array.from({ length: 503 }, (_, i) => server(i + 1)) };
   it.each<[string, () => Promise<SetFile>, string[], number, RegExp]>([
     [
       'a document over the size limit',
@@ -887,8 +888,35 @@ describe('values kept exactly', () => {
 });
 
 describe('a first import into documents made in the console', () => {
+  // Documents added in the console get automatic ids such as these.
+  async function madeInConsole(set: SetFile) {
+    const base = `projects/demo-velorin42/databases/(default)/documents`;
+    const existing = (name: string, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ delete: `${base}/${name}/${String(i + 1).padStart(4, '0')}` }));
+    const added = (name: string, docs: Doc[]) =>
+      docs.map((doc, i) => ({
+        update: {
+          name: `${base}/${name}/Qz${i}Kp7wXr2mTb${i}Lc9v`,
+          fields: Object.fromEntries(Object.entries(doc).map(([k, v]) => [k, { stringValue: String(v) }])),
+        },
+      }));
+    const res = await fetch(`${standIn.url}/v1/${base}:commit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({
+        writes: [
+          ...existing('sites1', CLEAN.sites1.length),
+          ...existing('sosmed1', CLEAN.sosmed1.length),
+          ...added('sites1', set.sites1),
+          ...added('sosmed1', set.sosmed1),
+        ],
+      }),
+    });
+    expect(res.status).toBe(200);
+  }
+
   it('says in one line before the plan that every document gets a place id', async () => {
-    // The stand-in's own ids (doc0001, …) stand for the console's automatic ones.
+    await madeInConsole(CLEAN);
     const { out } = await run('import', await setFile(CLEAN), ...emulator(), '--dry-run');
     const planStart = out.findIndex((line) => /^[+~-] /.test(line));
     expect(out[planStart - 1]).toBe(

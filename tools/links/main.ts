@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
+import { standInPlace } from '../../dev/stand_in_port';
 import { checkLinkSet, type Finding } from './check';
 import { InputError, readLinkSetFile, writeLinkSetFile, type LinkSet } from './link_set';
 import {
@@ -11,9 +12,11 @@ import {
   readLinkSet,
   rollback,
   type Project,
+  redact,
   withoutSecret,
 } from './live';
 import { makePlan, MAX_WRITES } from './plan';
+import { reachReporter } from './progress';
 import { reachAll, reachTargets, runBoundMs, type ReachResult } from './reach';
 import { findingLine, planLines, planSummary, reachLine, summaryLine, unreachableFinding } from './report';
 
@@ -53,9 +56,21 @@ export interface Io {
   /** Replaces the progress line; only given on a terminal. */
   progress?(text: string): void;
   readonly env: Readonly<Record<string, string | undefined>>;
+  /** Where the .env files are read; the repository's root unless a test gives a clone of its own. */
+  readonly envDir?: string;
 }
 
-class UsageError extends Error {}
+/** The command line asks for something the tool can't do; `options` when the help's list would show why. */
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly options = false,
+  ) {
+    super(message);
+  }
+}
+
+const HELP_HINT = 'Run `npm run links -- --help` for the options.';
 
 const OPTIONS = {
   live: { type: 'boolean' },
@@ -89,15 +104,34 @@ export function emulatorAddress(text: string): string {
   return `${match[1]}:${match[2]}`;
 }
 
-function projectFrom(values: Values): Project {
+/** Where `npm start` runs its stand-in, as --emulator takes it; the usual place when the settings are broken. */
+function startStandInHost(io: Io): string {
+  try {
+    const { VITE_FIRESTORE_EMULATOR_HOST } = loadEnv('development', io.envDir ?? ROOT, 'VITE_');
+    return standInPlace('start', {
+      VITE_FIRESTORE_EMULATOR_HOST,
+      VELORIN42_FIRESTORE_PORT: io.env.VELORIN42_FIRESTORE_PORT,
+    }).address;
+  } catch {
+    return '127.0.0.1:8080';
+  }
+}
+
+function projectFrom(values: Values, io: Io): Project {
   const emulator = values.emulator === undefined ? undefined : emulatorAddress(values.emulator);
   // The same settings the builds read: production ones for the real project, development ones locally.
   const mode = emulator ? 'development' : 'production';
-  const env = loadEnv(mode, ROOT, 'VITE_');
+  const env = loadEnv(mode, io.envDir ?? ROOT, 'VITE_');
   const projectId = values.project ?? env.VITE_FIREBASE_PROJECT_ID;
   const apiKey = values['api-key'] ?? env.VITE_FIREBASE_API_KEY ?? (emulator ? 'local' : undefined);
   const source = emulator ? '.env.development' : '.env.production or the environment';
-  if (!projectId) throw new UsageError(`No project: pass --project, or set VITE_FIREBASE_PROJECT_ID in ${source}.`);
+  if (!projectId) {
+    // A fresh clone has no production settings: the stand-in of npm start is what it can talk to.
+    const local = emulator
+      ? ''
+      : ` For the local stand-in (the one \`npm start\` runs), pass --emulator ${startStandInHost(io)}.`;
+    throw new UsageError(`No project: pass --project, or set VITE_FIREBASE_PROJECT_ID in ${source}.${local}`);
+  }
   if (!apiKey) throw new UsageError(`No API key: pass --api-key, or set VITE_FIREBASE_API_KEY in ${source}.`);
   return { projectId, apiKey, ...(emulator ? { emulator } : {}) };
 }
@@ -153,7 +187,7 @@ function timeoutFrom(values: Values): number {
 }
 
 function fileArgument(command: string, positionals: string[]): string {
-  if (positionals.length !== 2) throw new UsageError(`${command} takes one FILE.`);
+  if (positionals.length !== 2) throw new UsageError(`${command} takes one FILE.`, true);
   return positionals[1];
 }
 
@@ -162,26 +196,28 @@ const blocks = (findings: readonly Finding[], strict: boolean | undefined) =>
   errorCount(findings) > 0 || (strict === true && findings.length > 0);
 
 async function check(values: Values, positionals: string[], io: Io): Promise<number> {
-  if (positionals.length > 2) throw new UsageError('check takes one FILE, or --live.');
+  if (positionals.length > 2) throw new UsageError('check takes one FILE, or --live.', true);
   const file = positionals[1];
-  if ((file === undefined) === !values.live) throw new UsageError('check takes a FILE or --live (one of them).');
+  if ((file === undefined) === !values.live) throw new UsageError('check takes a FILE or --live (one of them).', true);
   const timeoutMs = timeoutFrom(values);
-  const project = values.live ? projectFrom(values) : undefined;
+  const project = values.live ? projectFrom(values, io) : undefined;
   const set = project ? await readLinkSet(project) : await readLinkSetFile(file);
   const findings = checkLinkSet(set);
   let reached: ReachResult[] = [];
   if (values.reach) {
     const targets = reachTargets(set);
-    const bound = Math.ceil(runBoundMs(targets.length, { timeoutMs }) / 1000);
+    const boundMs = runBoundMs(targets.length, { timeoutMs });
+    const bound = Math.ceil(boundMs / 1000);
     io.err(
       `Reaching ${targets.length} web link${targets.length === 1 ? '' : 's'}, 8 at a time, ` +
         `${timeoutMs / 1000} s each at most: done within ${bound} s.`,
     );
-    reached = await reachAll(targets, {
-      timeoutMs,
-      onProgress:
-        io.progress && ((done, total) => io.progress!(done < total ? `Reaching links: ${done}/${total}` : '')),
-    });
+    const reporter = reachReporter(io, { boundMs, timeoutMs });
+    try {
+      reached = await reachAll(targets, { timeoutMs, onProgress: reporter.onProgress });
+    } finally {
+      reporter.stop();
+    }
     findings.push(...reached.filter((r) => !r.ok).map(unreachableFinding));
   }
   const source = project ? describeProject(project) : file;
@@ -204,7 +240,7 @@ async function check(values: Values, positionals: string[], io: Io): Promise<num
 
 async function exportSet(values: Values, positionals: string[], io: Io): Promise<number> {
   const file = fileArgument('export', positionals);
-  const project = projectFrom(values);
+  const project = projectFrom(values, io);
   const set = await readLinkSet(project);
   await writeLinkSetFile(file, set);
   const counts = { sites1: set.sites1.length, sosmed1: set.sosmed1.length };
@@ -221,7 +257,7 @@ async function importSet(
   hide: (secret: string) => void,
 ): Promise<number> {
   const file = fileArgument('import', positionals);
-  const project = projectFrom(values);
+  const project = projectFrom(values, io);
   const token = tokenFrom(values, io, project);
   if (token !== undefined && !project.emulator) hide(token);
   const wanted: LinkSet = await readLinkSetFile(file);
@@ -324,12 +360,17 @@ export async function main(argv: readonly string[], given: Io): Promise<number> 
     try {
       parsed = parseArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
     } catch (err) {
-      throw new UsageError((err as Error).message);
+      throw new UsageError((err as Error).message, true);
     }
     const { values, positionals } = parsed;
     if (values.help) {
       io.out(USAGE);
       return 0;
+    }
+    if (positionals[0] === undefined) {
+      // Nothing asked yet: the whole help is the answer, but no command ran.
+      io.err(USAGE);
+      return 2;
     }
     switch (positionals[0]) {
       case 'check':
@@ -338,20 +379,21 @@ export async function main(argv: readonly string[], given: Io): Promise<number> 
         return await exportSet(values, positionals, io);
       case 'import':
         return await importSet(values, positionals, io, (token) => (secret = token));
-      case undefined:
-        throw new UsageError('Name a command: check, export or import.');
       default:
-        throw new UsageError(`"${positionals[0]}" is not a command: check, export or import.`);
+        throw new UsageError(`"${positionals[0]}" is not a command: check, export or import.`, true);
     }
   } catch (err) {
     if (err instanceof UsageError) {
-      io.err(`${err.message}\n\n${USAGE}`);
+      io.err(err.message);
+      if (err.options) io.err(HELP_HINT);
       return 2;
     }
     if (err instanceof InputError) {
       io.err(err.message);
       return 2;
     }
-    throw err;
+    // A fault of the tool's own, printed whole for a report, but with the credentials out of it.
+    io.err(redact(err instanceof Error ? (err.stack ?? err.message) : String(err), secret));
+    return 2;
   }
 }

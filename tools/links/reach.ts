@@ -26,11 +26,25 @@ export interface ReachResult extends ReachTarget {
   readonly error?: string;
 }
 
+/** A link still waiting for its answer, since `since` (performance.now()). */
+export interface Waiting {
+  readonly target: ReachTarget;
+  readonly since: number;
+}
+
+/** Where a run stands: said each time a link starts or ends. */
+export interface ReachProgress {
+  readonly done: number;
+  readonly total: number;
+  /** In the order they started: the first waited longest. */
+  readonly waiting: readonly Waiting[];
+}
+
 export interface ReachOptions {
   readonly timeoutMs: number;
   readonly concurrency?: number;
   readonly maxRedirects?: number;
-  readonly onProgress?: (done: number, total: number) => void;
+  readonly onProgress?: (progress: ReachProgress) => void;
 }
 
 const USER_AGENT = 'velorin42-links-check (+npm run links)';
@@ -132,11 +146,17 @@ export async function reachAll(targets: readonly ReachTarget[], options: ReachOp
   const results: ReachResult[] = new Array(targets.length);
   let next = 0;
   let done = 0;
+  const waiting = new Map<number, Waiting>();
+  const report = () => options.onProgress?.({ done, total: targets.length, waiting: [...waiting.values()] });
   const worker = async () => {
     while (next < targets.length) {
       const i = next++;
+      waiting.set(i, { target: targets[i], since: performance.now() });
+      report();
       results[i] = await reachOne(targets[i], options.timeoutMs, options.maxRedirects);
-      options.onProgress?.(++done, targets.length);
+      waiting.delete(i);
+      done += 1;
+      report();
     }
   };
   await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 8, targets.length) }, worker));
