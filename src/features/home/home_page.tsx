@@ -4,12 +4,14 @@ import { FirestoreService } from '../../core/firebase_services';
 import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../early_frame_link';
 import { before } from '../../lib/deadline';
 import { linkRefusal } from '../../lib/link_rules';
+import type { Mark } from '../../lib/reach';
 import { afterNextPaint } from '../../lib/next_task';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
 import { SectionBoundary } from '../../lib/section_boundary';
 import { copyText } from '../../platform/clipboard';
 import { lazyPiece } from '../../platform/lazy_piece';
+import { browserCheckDeps } from '../../platform/reach_probe';
 import { report } from '../../platform/report';
 import { launchUrl, TapTooOld } from '../../platform/url_launcher';
 import { useTheme } from '../../theme/theme';
@@ -24,6 +26,7 @@ import { prepareNotices, showNotice } from './notices';
 import { SavedLine } from './saved_line';
 import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
+import { watchReach, type ListMarks } from './reach/reach_watch';
 import { ServerLinks, ServerLinksFailed } from './server_links';
 import { DescriptionLine, SocialPlaceholder, SocialRow } from './social_section';
 import { CONTACT_ROLES, roleValue } from './social_roles';
@@ -61,6 +64,8 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 500);
 }
+
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 
 // What a tap or a notice needs is in the page before anyone taps, so a page left open across a
 // deploy (whose old files are then gone) keeps opening links and showing notices. A failure
@@ -154,8 +159,9 @@ type Lookup = ReturnType<typeof useBlocLookup>;
 /** A slow read doesn't keep the refresher's own pull back for long. */
 const REFRESHER_AT_THE_LATEST_MS = 1000;
 
-class _HomePageViewState extends Component<{ lookup: Lookup }> {
+class _HomePageViewState extends Component<{ lookup: Lookup }, { reach?: ListMarks }> {
   private stopWaiting?: () => void;
+  private stopReach?: () => void;
   private refresherTimer?: ReturnType<typeof setTimeout>;
 
   // What the first links don't need comes after them: the refresher at once, the URI parser
@@ -173,6 +179,8 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
       loadTapPiecesWhenIdle();
     };
     const bloc = this.props.lookup(ServerUrlsBloc);
+    // Which links answer from here: each list's own marks, once its buttons are drawn.
+    this.stopReach = watchReach(bloc, browserCheckDeps, idle, (reach) => this.setState({ reach }));
     const waiting = (state: ServerUrlsState) => state instanceof UrlsInitial || state instanceof UrlsLoading;
     if (!waiting(bloc.state)) return linksDrawn();
     this.stopWaiting = bloc.listen((state) => {
@@ -185,6 +193,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
 
   componentWillUnmount(): void {
     this.stopWaiting?.();
+    this.stopReach?.();
     clearTimeout(this.refresherTimer);
   }
 
@@ -269,6 +278,12 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
       .catch(report);
   }
 
+  /** The marks of the list `state` shows, and none for any other list. */
+  private marksOf(state: ServerUrlsState): ReadonlyMap<number, Mark> | undefined {
+    const reach = this.state.reach;
+    return state instanceof UrlsLoaded && reach?.urls === state.urls ? reach.marks : undefined;
+  }
+
   render() {
     // Preact runs hooks in class components too.
     const theme = useTheme();
@@ -320,7 +335,14 @@ class _HomePageViewState extends Component<{ lookup: Lookup }> {
             type={ServerUrlsBloc}
             builder={(state) => (
               <SectionBoundary fallback={<ServerLinksFailed theme={theme} />}>
-                <ServerLinks state={state} theme={theme} Column={LazyColumn} openLink={openLink} copyLink={copyLink} />
+                <ServerLinks
+                  state={state}
+                  theme={theme}
+                  Column={LazyColumn}
+                  openLink={openLink}
+                  copyLink={copyLink}
+                  marks={this.marksOf(state)}
+                />
               </SectionBoundary>
             )}
           />
