@@ -1,8 +1,10 @@
-// What the reach checks ask of the browser. A check is one request to the listed link and
-// nothing else: no cookie, no referrer, never from a cache, and the answer stays unread (an
-// opaque answer is answer enough). The service worker routes only its precache and page loads,
-// so it never answers one. On Android the WebView's fetch is used as well: its verdict rule is
-// the same, and no device was at hand to measure the native client against it.
+// What the reach checks ask of the browser. A check is one request to the listed link: no cookie,
+// no referrer, never from a cache, and the answer stays unread (an opaque answer is answer
+// enough). An opaque request can only follow redirects, so a link that redirects is followed
+// where a tap would go; the page policy lets it go to https only, so a redirect to a plain-HTTP
+// page (a block page, say) fails the check. The service worker routes only its precache and page
+// loads, so it never answers one. On Android the WebView's fetch is used as well: the verdict
+// rule is the same, and no device was at hand to measure the native client against it.
 import type { CheckDeps } from '../lib/reach';
 
 export async function probeLink(url: string, signal: AbortSignal): Promise<void> {
@@ -11,7 +13,6 @@ export async function probeLink(url: string, signal: AbortSignal): Promise<void>
     credentials: 'omit',
     referrerPolicy: 'no-referrer',
     cache: 'no-store',
-    redirect: 'manual',
     signal,
   });
 }
