@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { contentDefined, doc, expect, noticeLog, serverButtons, shown, tap, test, waitUntil } from './fixtures';
+import { linkServers } from './link_servers';
 
 // The server buttons' white on the brand's green is the brand's own pair, below the contrast
 // axe asks for (about 2.1:1); it is taken as given, and every other element is held to the rule.
@@ -54,4 +55,35 @@ test('the early screen, and the notice it shows when the app does not come, are 
     () => document.querySelector('.frame-notice')?.textContent,
   );
   expect(await violations(page)).toEqual([]);
+});
+
+test.describe('with the reach marks', () => {
+  test.use({ reachChecks: true });
+
+  test('the marks are readable, and heard as part of their buttons @floor', async ({ page, standIn }) => {
+    const servers = await linkServers(['fast', 'closed'] as const);
+    try {
+      await standIn.setCollection('sites1', [
+        doc('f', 'Cepat', servers.of('fast').url),
+        doc('c', 'Tertutup', servers.of('closed').url),
+        doc('p', 'Polos', 'http://127.0.0.1:9/'),
+      ]);
+      await page.goto('/');
+      await contentDefined(page);
+      await waitUntil(page, 'The marks showing', () => document.querySelectorAll('.server-link-mark').length === 2);
+      expect(await violations(page)).toEqual([]);
+      const hint = 'Tekan lama untuk menyalin link';
+      const heard = [
+        ['Cepat', `Tercepat ${hint}`],
+        ['Tertutup', `Tidak terjangkau dari jaringan Anda saat ini ${hint}`],
+        ['Polos', hint],
+      ];
+      for (const [i, [name, description]] of heard.entries()) {
+        await expect(serverButtons(page).nth(i)).toHaveAccessibleName(name);
+        await expect(serverButtons(page).nth(i)).toHaveAccessibleDescription(description);
+      }
+    } finally {
+      await servers.close();
+    }
+  });
 });

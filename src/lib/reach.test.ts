@@ -76,7 +76,11 @@ describe('which links are checked', () => {
   it.each([
     ['https links, in list order', ['https://a.example/', 'https://b.example/x?y'], [0, 1]],
     ['plain http, tg: and mailto: never', ['http://a.example/', 'tg://resolve?domain=x', 'mailto:cs@x.example'], []],
-    ['whatever the scheme is spelled like, with spaces around', ['HTTPS://A.example/', '  https://b.example/ '], [0, 1]],
+    [
+      'whatever the scheme is spelled like, with spaces around',
+      ['HTTPS://A.example/', '  https://b.example/ '],
+      [0, 1],
+    ],
     ['not one that has no host', ['https://', 'https:///', 'https:x'], [2]],
     ['no relative reference nor a script link', ['example.com', '/s1', 'javascript:alert(1)'], []],
     ['only https among others', ['http://a/', 'https://b.example/', 'tg://x', 'https://c.example/'], [1, 3]],
@@ -192,9 +196,7 @@ describe('a run of checks', () => {
     const marks = await run;
     // Two full rounds ran to their own bound; the third was cut off by the run's and says nothing.
     const rounds = Math.floor(RUN_BOUND_MS / CHECK_TIMEOUT_MS);
-    expect([...marks!.keys()].sort((a, b) => a - b)).toEqual(
-      Array.from({ length: rounds * MAX_AT_ONCE }, (_, i) => i),
-    );
+    expect([...marks!.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: rounds * MAX_AT_ONCE }, (_, i) => i));
     expect(net.started).toHaveLength((rounds + 1) * MAX_AT_ONCE);
     expect(net.endedEarly).toHaveLength(net.started.length);
   });

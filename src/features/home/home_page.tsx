@@ -65,7 +65,8 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 500);
 }
 
-const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
+/** Once the frame with the new buttons is out, and the page is idle after it. */
+const drawnAndIdle = () => afterNextPaint().then(() => new Promise<void>((resolve) => whenIdle(resolve)));
 
 // What a tap or a notice needs is in the page before anyone taps, so a page left open across a
 // deploy (whose old files are then gone) keeps opening links and showing notices. A failure
@@ -180,7 +181,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup }, { reach?: ListMar
     };
     const bloc = this.props.lookup(ServerUrlsBloc);
     // Which links answer from here: each list's own marks, once its buttons are drawn.
-    this.stopReach = watchReach(bloc, browserCheckDeps, idle, (reach) => this.setState({ reach }));
+    this.stopReach = watchReach(bloc, browserCheckDeps, drawnAndIdle, (reach) => this.setState({ reach }));
     const waiting = (state: ServerUrlsState) => state instanceof UrlsInitial || state instanceof UrlsLoading;
     if (!waiting(bloc.state)) return linksDrawn();
     this.stopWaiting = bloc.listen((state) => {

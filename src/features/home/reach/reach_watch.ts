@@ -1,5 +1,4 @@
 import type { UrlModel } from '../../../core/url_model';
-import { afterNextPaint } from '../../../lib/next_task';
 import { runChecks, type CheckDeps, type Mark } from '../../../lib/reach';
 import { report } from '../../../platform/report';
 import { UrlsLoaded, type ServerUrlsState } from '../bloc/server_urls_state';
@@ -12,13 +11,14 @@ export interface ListMarks {
 
 /**
  * Checks every list the server section accepts (the first one, and the one of each read after
- * it) once its buttons are drawn and the page is idle, and hands on its marks. A newer list
- * cancels the checks of the one before. Returns what stops watching.
+ * it) once `drawnAndIdle` says its buttons are drawn and the page is idle, and hands on its marks.
+ * A newer list, or a state with no list, cancels the checks of the one before. Returns what stops
+ * watching.
  */
 export function watchReach(
   servers: { readonly state: ServerUrlsState; listen(onState: (state: ServerUrlsState) => void): () => void },
   deps: CheckDeps,
-  idle: () => Promise<void>,
+  drawnAndIdle: () => Promise<void>,
   onMarks: (marks: ListMarks) => void,
 ): () => void {
   let current: AbortController | undefined;
@@ -29,8 +29,7 @@ export function watchReach(
     const cancel = new AbortController();
     current = cancel;
     const { urls } = state;
-    afterNextPaint()
-      .then(idle)
+    drawnAndIdle()
       .then(() =>
         runChecks(
           urls.map((url) => url.url),
