@@ -57,6 +57,26 @@ test('the early screen, and the notice it shows when the app does not come, are 
   expect(await violations(page)).toEqual([]);
 });
 
+// What the browser's own accessibility tree gives each server button: name and description.
+// Through the engine itself, so the oldest one answers too.
+async function heardButtons(page: Page): Promise<[string, string][]> {
+  type AXValue = { value?: string };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'button.server-link' });
+    const heard: [string, string][] = [];
+    for (const nodeId of nodeIds) {
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      const node = nodes[0] as { name?: AXValue; description?: AXValue };
+      heard.push([node.name?.value ?? '', node.description?.value ?? '']);
+    }
+    return heard;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 test.describe('with the reach marks', () => {
   test.use({ reachChecks: true });
 
@@ -78,10 +98,7 @@ test.describe('with the reach marks', () => {
         ['Tertutup', `Tidak terjangkau dari jaringan Anda saat ini ${hint}`],
         ['Polos', hint],
       ];
-      for (const [i, [name, description]] of heard.entries()) {
-        await expect(serverButtons(page).nth(i)).toHaveAccessibleName(name);
-        await expect(serverButtons(page).nth(i)).toHaveAccessibleDescription(description);
-      }
+      expect(await heardButtons(page)).toEqual(heard);
     } finally {
       await servers.close();
     }

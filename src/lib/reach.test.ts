@@ -82,6 +82,11 @@ describe('which links are checked', () => {
       [0, 1],
     ],
     ['not one that has no host', ['https://', 'https:///', 'https:x'], [2]],
+    [
+      'not one with a name and password, which a request cannot carry',
+      ['https://u:p@a.example/', 'https://b.example/'],
+      [1],
+    ],
     ['no relative reference nor a script link', ['example.com', '/s1', 'javascript:alert(1)'], []],
     ['only https among others', ['http://a/', 'https://b.example/', 'tg://x', 'https://c.example/'], [1, 3]],
   ])('%s', (_, urls, places) => {

@@ -30,7 +30,8 @@ export function checkedPlaces(urls: readonly string[]): number[] {
 export function parsedUrl(text: string): string | null {
   try {
     const url = new URL(text.trim());
-    return url.protocol === 'https:' ? url.href : null;
+    // A request can't carry a name and password in its URL; such a link isn't checked.
+    return url.protocol === 'https:' && url.username === '' && url.password === '' ? url.href : null;
   } catch {
     return null;
   }

@@ -126,7 +126,8 @@ export function ServerLinks({
   }
   // Body Large in the button's white foreground.
   const label = textStyleCss({ ...poppins(theme.textTheme.bodyLarge), color: 'var(--velorin-on-accent)' });
-  const badge = textStyleCss(poppins(theme.textTheme.labelSmall));
+  // Label Small, in the mark's own colours (home_page.css).
+  const badge = textStyleCss({ ...poppins(theme.textTheme.labelSmall), color: undefined });
   return (
     <section class="server-links">
       <Column
