@@ -74,7 +74,7 @@ export async function observed(page: Page): Promise<Observed> {
 // `reachChecks`.
 function saveData() {
   const connection = (navigator as Navigator & { connection?: object }).connection;
-  if (connection) Object.defineProperty(connection, 'saveData', { get: () => true });
+  if (connection) Object.defineProperty(connection, 'saveData', { get: () => true, configurable: true });
 }
 
 export const test = base.extend<{ standIn: StandInControl; reachChecks: boolean }>({

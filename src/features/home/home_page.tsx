@@ -1,5 +1,5 @@
-import { Component } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { Component, type ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
 import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../early_frame_link';
 import { before } from '../../lib/deadline';
@@ -26,8 +26,8 @@ import { prepareNotices, showNotice } from './notices';
 import { SavedLine } from './saved_line';
 import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
-import { watchReach, type ListMarks } from './reach/reach_watch';
-import { ServerLinks, ServerLinksFailed } from './server_links';
+import { MarksHolder, watchReach, type ListMarks } from './reach/reach_watch';
+import { markFont, ServerLinks, ServerLinksFailed } from './server_links';
 import { DescriptionLine, SocialPlaceholder, SocialRow } from './social_section';
 import { CONTACT_ROLES, roleValue } from './social_roles';
 import './home_page.css';
@@ -160,9 +160,28 @@ type Lookup = ReturnType<typeof useBlocLookup>;
 /** A slow read doesn't keep the refresher's own pull back for long. */
 const REFRESHER_AT_THE_LATEST_MS = 1000;
 
-class _HomePageViewState extends Component<{ lookup: Lookup }, { reach?: ListMarks }> {
+/** Draws `children` with the marks `holder` has, again whenever they change, and nothing else. */
+function WithMarks(props: { holder: MarksHolder; children: (marks?: ListMarks) => ComponentChildren }) {
+  const { holder } = props;
+  const [marks, setMarks] = useState(holder.current);
+  useEffect(() => {
+    setMarks(holder.current);
+    return holder.subscribe(() => setMarks(holder.current));
+  }, [holder]);
+  return <>{props.children(marks)}</>;
+}
+
+/** The marks of the list `state` shows, and none for any other list. */
+function marksOf(state: ServerUrlsState, reach?: ListMarks): ReadonlyMap<number, Mark> | undefined {
+  return state instanceof UrlsLoaded && reach?.urls === state.urls ? reach.marks : undefined;
+}
+
+class _HomePageViewState extends Component<{ lookup: Lookup }> {
   private stopWaiting?: () => void;
   private stopReach?: () => void;
+  private readonly marks = new MarksHolder();
+  /** The marks' font, as the last render drew them. */
+  private markFont = '';
   private refresherTimer?: ReturnType<typeof setTimeout>;
 
   // What the first links don't need comes after them: the refresher at once, the URI parser
@@ -180,8 +199,15 @@ class _HomePageViewState extends Component<{ lookup: Lookup }, { reach?: ListMar
       loadTapPiecesWhenIdle();
     };
     const bloc = this.props.lookup(ServerUrlsBloc);
-    // Which links answer from here: each list's own marks, once its buttons are drawn.
-    this.stopReach = watchReach(bloc, browserCheckDeps, drawnAndIdle, (reach) => this.setState({ reach }));
+    // Which links answer from here: each list's own marks, once its buttons are drawn. A mark's
+    // face is in before it shows, so its text never reflows on screen.
+    this.stopReach = watchReach(bloc, browserCheckDeps, drawnAndIdle, (reach) => {
+      document.fonts
+        .load(this.markFont)
+        .catch(() => undefined)
+        .then(() => this.marks.set(reach))
+        .catch(report);
+    });
     const waiting = (state: ServerUrlsState) => state instanceof UrlsInitial || state instanceof UrlsLoading;
     if (!waiting(bloc.state)) return linksDrawn();
     this.stopWaiting = bloc.listen((state) => {
@@ -279,15 +305,10 @@ class _HomePageViewState extends Component<{ lookup: Lookup }, { reach?: ListMar
       .catch(report);
   }
 
-  /** The marks of the list `state` shows, and none for any other list. */
-  private marksOf(state: ServerUrlsState): ReadonlyMap<number, Mark> | undefined {
-    const reach = this.state.reach;
-    return state instanceof UrlsLoaded && reach?.urls === state.urls ? reach.marks : undefined;
-  }
-
   render() {
     // Preact runs hooks in class components too.
     const theme = useTheme();
+    this.markFont = markFont(theme);
     const openLink = (button: Element, url: string) => this.openLink(button, url);
     const copyLink = (button: Element, url: string) => this.copyLink(button, url);
     const show = (element: Element, message: string) => this._showSnackBar(element, message);
@@ -336,14 +357,18 @@ class _HomePageViewState extends Component<{ lookup: Lookup }, { reach?: ListMar
             type={ServerUrlsBloc}
             builder={(state) => (
               <SectionBoundary fallback={<ServerLinksFailed theme={theme} />}>
-                <ServerLinks
-                  state={state}
-                  theme={theme}
-                  Column={LazyColumn}
-                  openLink={openLink}
-                  copyLink={copyLink}
-                  marks={this.marksOf(state)}
-                />
+                <WithMarks holder={this.marks}>
+                  {(reach) => (
+                    <ServerLinks
+                      state={state}
+                      theme={theme}
+                      Column={LazyColumn}
+                      openLink={openLink}
+                      copyLink={copyLink}
+                      marks={marksOf(state, reach)}
+                    />
+                  )}
+                </WithMarks>
               </SectionBoundary>
             )}
           />

@@ -1,6 +1,13 @@
 import type { ComponentType } from 'preact';
 import type { Mark } from '../../lib/reach';
-import { SERVER_BUTTON_GAP, SERVER_BUTTON_HEIGHT, poppins, textStyleCss, type Theme } from '../../theme/theme_values';
+import {
+  SERVER_BUTTON_GAP,
+  SERVER_BUTTON_HEIGHT,
+  poppins,
+  textStyleCss,
+  type TextStyle,
+  type Theme,
+} from '../../theme/theme_values';
 import { UrlsError, UrlsInitial, UrlsLoaded, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
 import type { ColumnProps } from './column_window';
 import { pressHandlers } from './long_press';
@@ -31,6 +38,20 @@ const MARKS: Record<Mark, { badge: string; hint: string; id: string }> = {
     id: 'mark-unreachable-hint',
   },
 };
+
+/**
+ * The marks' type: Label Small's size at the titles' weight, whose face is in by the time a mark
+ * comes, in the marks' own colours (home_page.css).
+ */
+export function markTextStyle(theme: Theme): TextStyle {
+  return { ...poppins(theme.textTheme.labelSmall), fontWeight: 400, color: undefined };
+}
+
+/** The CSS font of the marks, for the browser to have it in before one shows. */
+export function markFont(theme: Theme): string {
+  const style = markTextStyle(theme);
+  return `${style.fontWeight} ${style.fontSize}px Poppins`;
+}
 
 /** The descriptions of the marks, one hidden element each, for the marked buttons to point to. */
 export function MarkHints() {
@@ -126,8 +147,7 @@ export function ServerLinks({
   }
   // Body Large in the button's white foreground.
   const label = textStyleCss({ ...poppins(theme.textTheme.bodyLarge), color: 'var(--velorin-on-accent)' });
-  // Label Small, in the mark's own colours (home_page.css).
-  const badge = textStyleCss({ ...poppins(theme.textTheme.labelSmall), color: undefined });
+  const badge = textStyleCss(markTextStyle(theme));
   return (
     <section class="server-links">
       <Column
