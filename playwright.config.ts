@@ -2,9 +2,12 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPathOrExit } from './dev/chromium_path';
 import { FLOOR_VERSION, floorChromium, floorEnv } from './dev/floor_chromium';
 import { APP_PORT } from './tests/ports';
+import { testBrowserArgs, testTls } from './tests/tls';
 
 // Where it is; the global setup fetches it there on first use.
 const floor = floorChromium();
+// Before any browser starts: every engine trusts the run's one test key.
+const args = testBrowserArgs(await testTls());
 
 export default defineConfig({
   testDir: 'tests',
@@ -27,12 +30,12 @@ export default defineConfig({
   },
   projects: [
     // The newest Chromium on this machine runs every test.
-    { name: 'chromium', use: { launchOptions: { executablePath: chromiumPathOrExit() } } },
+    { name: 'chromium', use: { launchOptions: { executablePath: chromiumPathOrExit(), args } } },
     // The oldest engine the app supports runs the main paths, tagged @floor.
     {
       name: `chromium-${FLOOR_VERSION.split('.')[0]}`,
       grep: /@floor/,
-      use: { launchOptions: { executablePath: floor.executablePath, env: floorEnv(floor) } },
+      use: { launchOptions: { executablePath: floor.executablePath, env: floorEnv(floor), args } },
     },
   ],
 });

@@ -20,6 +20,7 @@ import { generatedLinks } from './generated_links';
 import { phoneContext } from './measure';
 import { startStaticServer } from './static_server';
 import { summarize, type Summary } from './stats';
+import { LOOPBACK_ONLY } from './loopback_only';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/decode');
@@ -86,7 +87,7 @@ async function main() {
     '<!doctype html><meta charset="utf-8"><script type="module" src="/decode.js"></script>\n',
   );
   const server = await startStaticServer(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LOOPBACK_ONLY });
   const times = new Map<Pass, number[]>(PASSES.map((p) => [p, []]));
   const digests = new Map<Pass, Set<string>>(PASSES.map((p) => [p, new Set()]));
   try {

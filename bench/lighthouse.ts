@@ -6,6 +6,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromiumPath } from '../dev/chromium_path';
+import { LOOPBACK_ONLY } from './loopback_only';
 
 // The newest that installs and runs on Node 20 (13 wants Node 22).
 export const LIGHTHOUSE_VERSION = '12.2.3';
@@ -20,6 +21,7 @@ const CHROME_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  ...LOOPBACK_ONLY,
   // Chromium refuses to start as root with its sandbox on; nobody else needs it off.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];

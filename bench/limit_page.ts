@@ -22,6 +22,13 @@ export interface FinalFrame {
 
 const COLUMN = '.home-column';
 
+// The screen the limit page stands for is the one the links make, before the app's reach checks
+// add their marks: the app pages these checks load ask to save data, so the app checks nothing.
+// The measured loads (measure.ts) check as a phone does.
+const SAVE_DATA = `(() => {
+  if (navigator.connection) Object.defineProperty(navigator.connection, 'saveData', { get: () => true, configurable: true });
+})()`;
+
 // Fonts in, images decoded, the windowed list measured: what a person sees once the load is over.
 async function settled(page: Page): Promise<void> {
   await page.waitForSelector('.server-link');
@@ -35,6 +42,7 @@ async function settled(page: Page): Promise<void> {
 
 /** The app's final frame, read by loading `url` in `page`. */
 export async function finalFrame(page: Page, url: string): Promise<FinalFrame> {
+  await page.addInitScript(SAVE_DATA);
   await page.goto(url, { waitUntil: 'load' });
   await settled(page);
   return (await page.evaluate(`(() => {
@@ -121,7 +129,8 @@ interface Box {
 
 async function boxes(page: Page): Promise<Box[]> {
   await settled(page);
-  return (await page.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${COLUMN}, ${COLUMN} *`)})].map((el) => {
+  // Only what is drawn: an element with no box (a hidden description) can't look different.
+  return (await page.evaluate(`[...document.querySelectorAll(${JSON.stringify(`${COLUMN}, ${COLUMN} *`)})].filter((el) => el.getClientRects().length > 0).map((el) => {
     const r = el.getBoundingClientRect();
     return { what: el.tagName.toLowerCase() + (el.getAttribute('class') ? '.' + el.getAttribute('class').split(' ').join('.') : ''),
       rect: [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10) };
@@ -163,6 +172,8 @@ export async function checkLimitPage(
   limitUrl: string,
   shots: string,
 ): Promise<void> {
+  await page.addInitScript(SAVE_DATA);
+  await freshPage.addInitScript(SAVE_DATA);
   await page.goto(appUrl, { waitUntil: 'load' });
   const app = await boxes(page);
   const appShot = await page.screenshot({ path: join(shots, 'app.png') });

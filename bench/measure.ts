@@ -66,6 +66,8 @@ export interface RunResult {
   readonly longestTaskAfterFirstButtonMs: number;
   readonly layoutShift: number;
   readonly serverButtons: number;
+  /** Reach marks on the buttons when the load's figures were taken. */
+  readonly reachMarks: number;
   readonly encodings: string[];
   /** Repeat visits: whether a service worker controlled the measured load. */
   readonly controlled: boolean;
@@ -116,6 +118,7 @@ interface Collected {
   fcp: number | null;
   starts: [string, number][];
   serverButtons: number;
+  reachMarks: number;
   controlled: boolean;
 }
 
@@ -129,6 +132,7 @@ const COLLECT = `(() => {
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     starts: performance.getEntriesByType('resource').map((r) => [r.name, r.startTime]),
     serverButtons: document.querySelectorAll('.server-link').length,
+    reachMarks: document.querySelectorAll('.server-link-mark').length,
     controlled: Boolean(navigator.serviceWorker?.controller),
   };
 })()`;
@@ -418,6 +422,7 @@ export async function measureRun(
       longestTaskAfterFirstButtonMs: longest(seen.tasks.filter(([start]) => start >= firstButtonMs)),
       layoutShift: seen.shift,
       serverButtons: seen.serverButtons,
+      reachMarks: seen.reachMarks,
       encodings: [...encodings].sort(),
       controlled: seen.controlled,
       storedRecords: before.storedRecords,

@@ -18,6 +18,7 @@ import { measureRun, phoneContext, PROFILES, type NetworkProfile, type RunResult
 import { profileResult, type ProfileResult } from './report';
 import { startStaticServer } from './static_server';
 import { summarize } from './stats';
+import { LOOPBACK_ONLY } from './loopback_only';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/paired');
@@ -66,6 +67,7 @@ function report(profile: NetworkProfile, base: ProfileResult, head: ProfileResul
       (p) => `${task(s(p).longestTaskAfterFirstButtonMs.median)}, ${task(s(p).longestTaskAfterFirstButtonMs.max)}`,
     ],
     ['layout shift (worst)', (p) => s(p).layoutShift.max.toFixed(3)],
+    ['reach marks on screen (fewest)', (p) => String(s(p).reachMarks.min)],
   ];
   const diffs = pairs.map(([b, h]) => h.firstButtonMs - b.firstButtonMs);
   const sooner = diffs.filter((d) => d < 0).length;
@@ -87,7 +89,7 @@ async function main() {
   const control = standInControl(standIn.url);
   const baseTree = await checkout(BASE!);
   const servers: Awaited<ReturnType<typeof startStaticServer>>[] = [];
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LOOPBACK_ONLY });
   try {
     const headOut = join(outDir, 'head');
     const baseOut = join(outDir, 'base');

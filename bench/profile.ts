@@ -16,6 +16,7 @@ import { finalFrame, limitPageHtml } from './limit_page';
 import { OBSERVERS, phoneContext, PROFILES } from './measure';
 import { ownerOf, sourceLookup } from './source_map';
 import { startStaticServer } from './static_server';
+import { LOOPBACK_ONLY } from './loopback_only';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/profile');
@@ -84,7 +85,7 @@ async function main() {
   const control = standInControl(standIn.url);
   await buildAgainstStandIn(standIn.host, outDir, true);
   const server = await startStaticServer(outDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LOOPBACK_ONLY });
   try {
     if (which === 'limit') {
       const context = await phoneContext(browser);

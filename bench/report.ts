@@ -14,6 +14,7 @@ const FIGURES = [
   'longestTaskBeforeFirstButtonMs',
   'longestTaskAfterFirstButtonMs',
   'layoutShift',
+  'reachMarks',
   'storedRecords',
 ] as const;
 type Figure = (typeof FIGURES)[number];

@@ -28,6 +28,7 @@ import {
   type ScaleResult,
 } from './report';
 import { startStaticServer } from './static_server';
+import { LOOPBACK_ONLY } from './loopback_only';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/app');
@@ -55,7 +56,7 @@ async function main() {
   try {
     await buildAgainstStandIn(standIn.host, outDir);
     server = await startStaticServer(outDir);
-    browser = await chromium.launch({ executablePath: chromiumPath() });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: LOOPBACK_ONLY });
     const appUrl = `${server.url}/`;
     const limitUrl = `${server.url}/limit/`;
 

@@ -47,7 +47,12 @@ export function pagePolicy(hostingPolicy: string, build: BuildSources): string {
     ['default-src', "'none'"],
     ['script-src', ["'self'", ...build.inlineScripts.map(scriptHash)].join(' ')],
     // 'self': the app fetches the files of a piece it loads on demand before importing them.
-    ['connect-src', `'self' ${build.firestoreOrigin}`],
+    // https: the reach checks ask each listed server link, whatever its host; never plain http.
+    // A Firestore host on https is one of those already.
+    [
+      'connect-src',
+      ["'self'", 'https:', ...(build.firestoreOrigin.startsWith('https:') ? [] : [build.firestoreOrigin])].join(' '),
+    ],
   ];
   return [...own, ...shared.filter(([name]) => !HEADER_ONLY.includes(name))]
     .map(([name, sources]) => `${name} ${sources}`)

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { contentDefined, doc, expect, noticeLog, serverButtons, shown, tap, test, waitUntil } from './fixtures';
+import { linkServers } from './link_servers';
 
 // The server buttons' white on the brand's green is the brand's own pair, below the contrast
 // axe asks for (about 2.1:1); it is taken as given, and every other element is held to the rule.
@@ -54,4 +55,52 @@ test('the early screen, and the notice it shows when the app does not come, are 
     () => document.querySelector('.frame-notice')?.textContent,
   );
   expect(await violations(page)).toEqual([]);
+});
+
+// What the browser's own accessibility tree gives each server button: name and description.
+// Through the engine itself, so the oldest one answers too.
+async function heardButtons(page: Page): Promise<[string, string][]> {
+  type AXValue = { value?: string };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: 'button.server-link' });
+    const heard: [string, string][] = [];
+    for (const nodeId of nodeIds) {
+      const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { nodeId, fetchRelatives: false });
+      const node = nodes[0] as { name?: AXValue; description?: AXValue };
+      heard.push([node.name?.value ?? '', node.description?.value ?? '']);
+    }
+    return heard;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test.describe('with the reach marks', () => {
+  test.use({ reachChecks: true });
+
+  test('the marks are readable, and heard as part of their buttons @floor', async ({ page, standIn }) => {
+    const servers = await linkServers(['fast', 'closed'] as const);
+    try {
+      await standIn.setCollection('sites1', [
+        doc('f', 'Cepat', servers.of('fast').url),
+        doc('c', 'Tertutup', servers.of('closed').url),
+        doc('p', 'Polos', 'http://127.0.0.1:9/'),
+      ]);
+      await page.goto('/');
+      await contentDefined(page);
+      await waitUntil(page, 'The marks showing', () => document.querySelectorAll('.server-link-mark').length === 2);
+      expect(await violations(page)).toEqual([]);
+      const hint = 'Tekan lama untuk menyalin link';
+      const heard = [
+        ['Cepat', `Tercepat ${hint}`],
+        ['Tertutup', `Tidak terjangkau dari jaringan Anda saat ini ${hint}`],
+        ['Polos', hint],
+      ];
+      expect(await heardButtons(page)).toEqual(heard);
+    } finally {
+      await servers.close();
+    }
+  });
 });

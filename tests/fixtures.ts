@@ -69,7 +69,16 @@ export async function observed(page: Page): Promise<Observed> {
   return page.evaluate(() => (window as unknown as { __observed: Observed }).__observed);
 }
 
-export const test = base.extend<{ standIn: StandInControl }>({
+// Save-Data, as a phone that asks to save data tells the page: the app then checks no link. Tests
+// that are not about the checks run so, as they did before there were checks; the others set
+// `reachChecks`.
+function saveData() {
+  const connection = (navigator as Navigator & { connection?: object }).connection;
+  if (connection) Object.defineProperty(connection, 'saveData', { get: () => true, configurable: true });
+}
+
+export const test = base.extend<{ standIn: StandInControl; reachChecks: boolean }>({
+  reachChecks: [false, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   standIn: async ({}, use) => {
     const control = standInControl(STAND_IN_URL);
@@ -78,6 +87,10 @@ export const test = base.extend<{ standIn: StandInControl }>({
     await control.setCollection('sites1', servers(3));
     await use(control);
     await control.reset();
+  },
+  context: async ({ context, reachChecks }, use) => {
+    if (!reachChecks) await context.addInitScript(saveData);
+    await use(context);
   },
   page: async ({ page }, use) => {
     await page.addInitScript(observeLaunches);

@@ -1,4 +1,15 @@
-import { contentDefined, doc, expect, screenPixels, serverButtons, servers, test, waitUntil } from './fixtures';
+import {
+  contentDefined,
+  doc,
+  expect,
+  fontsAndImagesIn,
+  screenPixels,
+  serverButtons,
+  servers,
+  test,
+  waitUntil,
+} from './fixtures';
+import { linkServers } from './link_servers';
 
 test('a label stays on one line inside its button, whatever the title holds', async ({ page, standIn }) => {
   const titles = ['x\ny\nz\nw', 'Baris satu\r\nBaris dua\u2028tiga', 'Server alternatif '.repeat(12), '  dua  spasi  '];
@@ -131,3 +142,81 @@ for (const size of CONTENT_SIZES) {
     });
   });
 }
+
+test.describe('with the reach marks', () => {
+  test.use({ reachChecks: true });
+
+  test('a mark moves, resizes and covers nothing, whatever the title @floor', async ({ page, standIn }) => {
+    const servers = await linkServers(['held', 'closed'] as const);
+    try {
+      const long = 'Server alternatif '.repeat(12);
+      // [title, url, badge]
+      const table: [string, string, string][] = [
+        [long, servers.of('held').url, 'Tercepat'],
+        ['Dua', servers.of('closed').url, 'Tidak terjangkau'],
+        [long, `${servers.of('closed').url}lagi`, 'Tidak terjangkau'],
+      ];
+      await standIn.setCollection(
+        'sites1',
+        table.map(([title, url], i) => doc(`s${i}`, title, url)),
+      );
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shift: number };
+        w.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+            if (!e.hadRecentInput) w.__shift += e.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto('/');
+      await expect(serverButtons(page)).toHaveCount(table.length);
+      await contentDefined(page);
+      await fontsAndImagesIn(page);
+      const boxes = () =>
+        serverButtons(page).evaluateAll((buttons) => {
+          const box = (el: Element | null) => {
+            if (!el) return null;
+            const r = el.getBoundingClientRect();
+            return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+          };
+          return buttons.map((button) => ({
+            button: box(button),
+            label: box(button.querySelector('.server-link-label')),
+            labelColor: getComputedStyle(button.querySelector('.server-link-label')!).color,
+            ellipsed: (() => {
+              const label = button.querySelector('.server-link-label')!;
+              return label.scrollWidth > label.clientWidth;
+            })(),
+          }));
+        });
+      const before = await boxes();
+      const shiftBefore = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+      await expect.poll(() => servers.of('held').seen.length).toBe(1);
+      servers.of('held').release();
+      await waitUntil(page, 'The marks showing', () => document.querySelector('.server-link-mark'));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await boxes()).toEqual(before);
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(shiftBefore);
+      const marks = await serverButtons(page).evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const [b, l] = [button, button.querySelector('.server-link-label')!].map((el) => el.getBoundingClientRect());
+          const mark = button.querySelector('.server-link-mark')!;
+          const m = mark.getBoundingClientRect();
+          const hit = document.elementFromPoint((m.left + m.right) / 2, (m.top + m.bottom) / 2);
+          return {
+            text: mark.textContent,
+            onTheButton: m.left >= b.left && m.right <= b.right && m.bottom > b.top && m.top < b.bottom,
+            clearOfTheTitle: m.bottom <= l.top || m.top >= l.bottom || m.right <= l.left || m.left >= l.right,
+            drawnOnTop: hit !== null && mark.contains(hit),
+          };
+        }),
+      );
+      expect(marks).toEqual(
+        table.map(([, , text]) => ({ text, onTheButton: true, clearOfTheTitle: true, drawnOnTop: true })),
+      );
+    } finally {
+      await servers.close();
+    }
+  });
+});

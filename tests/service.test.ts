@@ -83,7 +83,7 @@ test('the page breaks no rule of its policy through a full use, and a script add
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain(`connect-src 'self' http://127.0.0.1:${STAND_IN_PORT};`);
+  expect(policy).toContain(`connect-src 'self' https: http://127.0.0.1:${STAND_IN_PORT};`);
 
   await expect(serverButtons(page)).toHaveCount(3);
   await standIn.setCollection('sites1', servers(2));

@@ -1,9 +1,10 @@
-import { Component } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
 import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../early_frame_link';
 import { before } from '../../lib/deadline';
 import { linkRefusal } from '../../lib/link_rules';
+import type { Mark } from '../../lib/reach';
 import { afterNextPaint } from '../../lib/next_task';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
@@ -11,6 +12,7 @@ import { SectionBoundary } from '../../lib/section_boundary';
 import { copyText } from '../../platform/clipboard';
 import { onForeground } from '../../platform/foreground';
 import { lazyPiece } from '../../platform/lazy_piece';
+import { browserCheckDeps } from '../../platform/reach_probe';
 import { report } from '../../platform/report';
 import { launchUrl, TapTooOld } from '../../platform/url_launcher';
 import { useTheme } from '../../theme/theme';
@@ -26,7 +28,8 @@ import { readOnReturn, ReadTimes, timedReads, type ScreenLoaders } from './retur
 import { SavedLine } from './saved_line';
 import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
-import { ServerLinks, ServerLinksFailed } from './server_links';
+import { MarksHolder, watchReach, type ListMarks } from './reach/reach_watch';
+import { markFont, ServerLinks, ServerLinksFailed } from './server_links';
 import { DescriptionLine, SocialPlaceholder, SocialRow } from './social_section';
 import { CONTACT_ROLES, roleValue } from './social_roles';
 import './home_page.css';
@@ -63,6 +66,9 @@ function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 500);
 }
+
+/** Once the frame with the new buttons is out, and the page is idle after it. */
+const drawnAndIdle = () => afterNextPaint().then(() => new Promise<void>((resolve) => whenIdle(resolve)));
 
 // What a tap or a notice needs is in the page before anyone taps, so a page left open across a
 // deploy (whose old files are then gone) keeps opening links and showing notices. A failure
@@ -150,9 +156,29 @@ type Lookup = ReturnType<typeof useBlocLookup>;
 /** A slow read doesn't keep the refresher's own pull back for long. */
 const REFRESHER_AT_THE_LATEST_MS = 1000;
 
+/** Draws `children` with the marks `holder` has, again whenever they change, and nothing else. */
+function WithMarks(props: { holder: MarksHolder; children: (marks?: ListMarks) => ComponentChildren }) {
+  const { holder } = props;
+  const [marks, setMarks] = useState(holder.current);
+  useEffect(() => {
+    setMarks(holder.current);
+    return holder.subscribe(() => setMarks(holder.current));
+  }, [holder]);
+  return <>{props.children(marks)}</>;
+}
+
+/** The marks of the list `state` shows, and none for any other list. */
+function marksOf(state: ServerUrlsState, reach?: ListMarks): ReadonlyMap<number, Mark> | undefined {
+  return state instanceof UrlsLoaded && reach?.urls === state.urls ? reach.marks : undefined;
+}
+
 class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes }> {
   private stopWaiting?: () => void;
   private stopReturnReads?: () => void;
+  private stopReach?: () => void;
+  private readonly marks = new MarksHolder();
+  /** The marks' font, as the last render drew them. */
+  private markFont = '';
   private refresherTimer?: ReturnType<typeof setTimeout>;
 
   // What the first links don't need comes after them: the refresher at once, the URI parser
@@ -175,6 +201,15 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes }>
       loadTapPiecesWhenIdle();
     };
     const bloc = this.props.lookup(ServerUrlsBloc);
+    // Which links answer from here: each list's own marks, once its buttons are drawn. A mark's
+    // face is in before it shows, so its text never reflows on screen.
+    this.stopReach = watchReach(bloc, browserCheckDeps, drawnAndIdle, (reach) => {
+      document.fonts
+        .load(this.markFont)
+        .catch(() => undefined)
+        .then(() => this.marks.set(reach))
+        .catch(report);
+    });
     const waiting = (state: ServerUrlsState) => state instanceof UrlsInitial || state instanceof UrlsLoading;
     if (!waiting(bloc.state)) return linksDrawn();
     this.stopWaiting = bloc.listen((state) => {
@@ -188,6 +223,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes }>
   componentWillUnmount(): void {
     this.stopWaiting?.();
     this.stopReturnReads?.();
+    this.stopReach?.();
     clearTimeout(this.refresherTimer);
   }
 
@@ -275,6 +311,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes }>
   render() {
     // Preact runs hooks in class components too.
     const theme = useTheme();
+    this.markFont = markFont(theme);
     const openLink = (button: Element, url: string) => this.openLink(button, url);
     const copyLink = (button: Element, url: string) => this.copyLink(button, url);
     const show = (element: Element, message: string) => this._showSnackBar(element, message);
@@ -323,7 +360,18 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes }>
             type={ServerUrlsBloc}
             builder={(state) => (
               <SectionBoundary fallback={<ServerLinksFailed theme={theme} />}>
-                <ServerLinks state={state} theme={theme} Column={LazyColumn} openLink={openLink} copyLink={copyLink} />
+                <WithMarks holder={this.marks}>
+                  {(reach) => (
+                    <ServerLinks
+                      state={state}
+                      theme={theme}
+                      Column={LazyColumn}
+                      openLink={openLink}
+                      copyLink={copyLink}
+                      marks={marksOf(state, reach)}
+                    />
+                  )}
+                </WithMarks>
               </SectionBoundary>
             )}
           />

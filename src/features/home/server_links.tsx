@@ -1,5 +1,13 @@
 import type { ComponentType } from 'preact';
-import { SERVER_BUTTON_GAP, SERVER_BUTTON_HEIGHT, poppins, textStyleCss, type Theme } from '../../theme/theme_values';
+import type { Mark } from '../../lib/reach';
+import {
+  SERVER_BUTTON_GAP,
+  SERVER_BUTTON_HEIGHT,
+  poppins,
+  textStyleCss,
+  type TextStyle,
+  type Theme,
+} from '../../theme/theme_values';
 import { UrlsError, UrlsInitial, UrlsLoaded, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
 import type { ColumnProps } from './column_window';
 import { pressHandlers } from './long_press';
@@ -21,10 +29,48 @@ export function CopyHint() {
   );
 }
 
+/** What a mark says on its button, and what a screen reader hears of it. */
+const MARKS: Record<Mark, { badge: string; hint: string; id: string }> = {
+  fastest: { badge: 'Tercepat', hint: 'Tercepat', id: 'mark-fastest-hint' },
+  unreachable: {
+    badge: 'Tidak terjangkau',
+    hint: 'Tidak terjangkau dari jaringan Anda saat ini',
+    id: 'mark-unreachable-hint',
+  },
+};
+
+/**
+ * The marks' type: Label Small's size at the titles' weight, whose face is in by the time a mark
+ * comes, in the marks' own colours (home_page.css).
+ */
+export function markTextStyle(theme: Theme): TextStyle {
+  return { ...poppins(theme.textTheme.labelSmall), fontWeight: 400, color: undefined };
+}
+
+/** The CSS font of the marks, for the browser to have it in before one shows. */
+export function markFont(theme: Theme): string {
+  const style = markTextStyle(theme);
+  return `${style.fontWeight} ${style.fontSize}px Poppins`;
+}
+
+/** The descriptions of the marks, one hidden element each, for the marked buttons to point to. */
+export function MarkHints() {
+  return (
+    <>
+      {Object.values(MARKS).map(({ hint, id }) => (
+        <span key={id} id={id} hidden>
+          {hint}
+        </span>
+      ))}
+    </>
+  );
+}
+
 /** What a button with a link carries: its tap opens the link, its long press copies it. */
-export function linkButtonProps(url: string, openLink: OpenLink, copyLink: CopyLink) {
+export function linkButtonProps(url: string, openLink: OpenLink, copyLink: CopyLink, mark?: Mark) {
   return {
-    'aria-describedby': COPY_HINT_ID,
+    // A mark is heard first: it is what the person is choosing by.
+    'aria-describedby': mark ? `${MARKS[mark].id} ${COPY_HINT_ID}` : COPY_HINT_ID,
     ...pressHandlers(
       (button) => openLink(button, url),
       (button) => copyLink(button, url),
@@ -59,7 +105,8 @@ const LINE_BREAKS = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/g;
 
 /**
  * The server-link section, one state at a time, its buttons in `Column` (the windowed list in the
- * app, its first window in the page's early frame). Hook-free, so the early frame draws it too.
+ * app, its first window in the page's early frame), each with its mark of `marks` if it has one.
+ * Hook-free, so the early frame draws it too.
  */
 export function ServerLinks({
   state,
@@ -67,12 +114,15 @@ export function ServerLinks({
   Column,
   openLink,
   copyLink,
+  marks,
 }: {
   state: ServerUrlsState;
   theme: Theme;
   Column: ComponentType<ColumnProps>;
   openLink: OpenLink;
   copyLink: CopyLink;
+  /** The marks of this very list, by place. */
+  marks?: ReadonlyMap<number, Mark>;
 }) {
   if (state instanceof UrlsInitial || state instanceof UrlsLoading) {
     return (
@@ -97,20 +147,35 @@ export function ServerLinks({
   }
   // Body Large in the button's white foreground.
   const label = textStyleCss({ ...poppins(theme.textTheme.bodyLarge), color: 'var(--velorin-on-accent)' });
+  const badge = textStyleCss(markTextStyle(theme));
   return (
     <section class="server-links">
       <Column
         count={urls.length}
         itemHeight={SERVER_BUTTON_HEIGHT}
         gap={SERVER_BUTTON_GAP}
-        renderItem={(i) => (
-          <button type="button" class="server-link" style={label} {...linkButtonProps(urls[i].url, openLink, copyLink)}>
-            {/* Paint marks for the benchmark (Element Timing): the first button's text, the row's one image. */}
-            <span class="server-link-label" elementtiming={i === 0 ? 'first-server-link' : undefined}>
-              {urls[i].title.replace(LINE_BREAKS, ' ')}
-            </span>
-          </button>
-        )}
+        renderItem={(i) => {
+          const mark = marks?.get(i);
+          return (
+            <button
+              type="button"
+              class="server-link"
+              style={label}
+              {...linkButtonProps(urls[i].url, openLink, copyLink, mark)}
+            >
+              {/* Paint marks for the benchmark (Element Timing): the first button's text, the row's one image. */}
+              <span class="server-link-label" elementtiming={i === 0 ? 'first-server-link' : undefined}>
+                {urls[i].title.replace(LINE_BREAKS, ' ')}
+              </span>
+              {/* Seen here, heard through the button's description. */}
+              {mark && (
+                <span class={`server-link-mark server-link-mark-${mark}`} style={badge} aria-hidden="true">
+                  {MARKS[mark].badge}
+                </span>
+              )}
+            </button>
+          );
+        }}
       />
     </section>
   );
