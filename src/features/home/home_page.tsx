@@ -28,7 +28,7 @@ import { readOnReturn, ReadTimes, timedReads, type ScreenLoaders } from './retur
 import { SavedLine } from './saved_line';
 import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
-import { MarksHolder, watchReach, type ListMarks } from './reach/reach_watch';
+import { MarksHolder, ServerReadEvents, watchReach, type ListMarks } from './reach/reach_watch';
 import { markFont, ServerLinks, ServerLinksFailed } from './server_links';
 import { DescriptionLine, SocialPlaceholder, SocialRow } from './social_section';
 import { CONTACT_ROLES, roleValue } from './social_roles';
@@ -114,13 +114,14 @@ function prepareNoticeForGesture(): void {
 const openOnce = tapGuard(1000);
 
 /** The home screen's two loaders and when they last read, made ahead of the screen when start-up needs them first. */
-export type HomeLoaders = ScreenLoaders;
+export type HomeLoaders = ScreenLoaders & { readonly serverReads: ServerReadEvents };
 
 /** Both loaders, no load queued yet, reading through one client. */
 export function homeLoaders(): HomeLoaders {
   const times = new ReadTimes();
-  const reads = timedReads(new FirestoreService(), times);
-  return { servers: new ServerUrlsBloc(reads), socmeds: new SocmedUrlsBloc(reads), times };
+  const serverReads = new ServerReadEvents();
+  const reads = timedReads(serverReads.watch(new FirestoreService()), times);
+  return { servers: new ServerUrlsBloc(reads), socmeds: new SocmedUrlsBloc(reads), times, serverReads };
 }
 
 /**
@@ -142,13 +143,13 @@ export function HomePage(props: { loaders?: HomeLoaders }) {
         }),
       ]}
     >
-      <HomePageView times={loaders.times} />
+      <HomePageView times={loaders.times} serverReads={loaders.serverReads} />
     </BlocScope>
   );
 }
 
-export function HomePageView(props: { times: ReadTimes }) {
-  return <_HomePageViewState lookup={useBlocLookup()} times={props.times} />;
+export function HomePageView(props: { times: ReadTimes; serverReads?: ServerReadEvents }) {
+  return <_HomePageViewState lookup={useBlocLookup()} times={props.times} serverReads={props.serverReads} />;
 }
 
 type Lookup = ReturnType<typeof useBlocLookup>;
@@ -172,7 +173,7 @@ function marksOf(state: ServerUrlsState, reach?: ListMarks): ReadonlyMap<number,
   return state instanceof UrlsLoaded && reach?.urls === state.urls ? reach.marks : undefined;
 }
 
-class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes }> {
+class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes; serverReads?: ServerReadEvents }> {
   private stopWaiting?: () => void;
   private stopReturnReads?: () => void;
   private stopReach?: () => void;
@@ -203,13 +204,19 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes }>
     const bloc = this.props.lookup(ServerUrlsBloc);
     // Which links answer from here: each list's own marks, once its buttons are drawn. A mark's
     // face is in before it shows, so its text never reflows on screen.
-    this.stopReach = watchReach(bloc, browserCheckDeps, drawnAndIdle, (reach) => {
-      document.fonts
-        .load(this.markFont)
-        .catch(() => undefined)
-        .then(() => this.marks.set(reach))
-        .catch(report);
-    });
+    this.stopReach = watchReach(
+      bloc,
+      browserCheckDeps,
+      drawnAndIdle,
+      (reach) => {
+        document.fonts
+          .load(this.markFont)
+          .catch(() => undefined)
+          .then(() => this.marks.set(reach))
+          .catch(report);
+      },
+      this.props.serverReads,
+    );
     const waiting = (state: ServerUrlsState) => state instanceof UrlsInitial || state instanceof UrlsLoading;
     if (!waiting(bloc.state)) return linksDrawn();
     this.stopWaiting = bloc.listen((state) => {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { UrlModel } from '../../../core/url_model';
 import type { CheckDeps } from '../../../lib/reach';
 import { UrlsError, UrlsLoaded, UrlsLoading, type ServerUrlsState } from '../bloc/server_urls_state';
-import { watchReach, type ListMarks } from './reach_watch';
+import { ServerReadEvents, watchReach, type ListMarks } from './reach_watch';
 
 /** A server section whose states the test sets, and a network where every check waits for the test. */
-function setup(first: ServerUrlsState) {
+function setup(first: ServerUrlsState, reads?: ServerReadEvents) {
   let state = first;
   const listeners = new Set<(state: ServerUrlsState) => void>();
   const servers = {
@@ -18,8 +18,13 @@ function setup(first: ServerUrlsState) {
     },
   };
   const open = new Map<string, { answer: () => void; signal: AbortSignal }>();
+  let probes = 0;
   const deps: CheckDeps = {
-    probe: (url, signal) => new Promise((resolve) => open.set(url, { answer: () => resolve(undefined), signal })),
+    probe: (url, signal) =>
+      new Promise((resolve) => {
+        probes += 1;
+        open.set(url, { answer: () => resolve(undefined), signal });
+      }),
     now: () => 0,
     after: () => () => undefined,
     mayCheck: () => true,
@@ -30,12 +35,13 @@ function setup(first: ServerUrlsState) {
     deps,
     () => Promise.resolve(),
     (marks) => handed.push(marks),
+    reads,
   );
   const emit = (next: ServerUrlsState) => {
     state = next;
     for (const listener of listeners) listener(next);
   };
-  return { emit, open, handed, stop };
+  return { emit, open, handed, stop, probes: () => probes };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,5 +81,27 @@ describe('the checks of the lists on screen', () => {
     expect([...open.values()].every(({ signal }) => signal.aborted)).toBe(true);
     await flush();
     expect(handed).toEqual([]);
+  });
+
+  // Each read of the server list, and what the loader did with its answer.
+  it.each([
+    ['the same list again, which changes no state: checked again', false, false, 4],
+    ['a new list: its own check, no second one', false, true, 4],
+    ['the saved list, the read having failed: not checked again', true, false, 2],
+  ])('a read that brings %s', async (_, fromCache, changes, probes) => {
+    const shown = list('a', 'b');
+    const events = new ServerReadEvents();
+    const reads = events.watch({
+      readServerUrls: () => Promise.resolve({ urls: [...shown.urls], fromCache }),
+      readSocmedUrls: () => Promise.reject(new Error('not read here')),
+    });
+    const t = setup(shown, events);
+    await flush();
+    expect(t.probes()).toBe(2);
+    await reads.readServerUrls();
+    if (changes) t.emit(list('c', 'd'));
+    await flush();
+    await flush();
+    expect(t.probes()).toBe(probes);
   });
 });

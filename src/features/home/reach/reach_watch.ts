@@ -1,3 +1,4 @@
+import type { LinkReads } from '../../../core/firebase_services';
 import type { UrlModel } from '../../../core/url_model';
 import { runChecks, type CheckDeps, type Mark } from '../../../lib/reach';
 import { report } from '../../../platform/report';
@@ -20,9 +21,13 @@ export function watchReach(
   deps: CheckDeps,
   drawnAndIdle: () => Promise<void>,
   onMarks: (marks: ListMarks) => void,
+  reads?: ServerReadEvents,
 ): () => void {
   let current: AbortController | undefined;
+  // A read that brings the very list on screen changes no state, yet the network may have.
+  let checkedSinceRead = true;
   const check = (state: ServerUrlsState) => {
+    checkedSinceRead = true;
     current?.abort();
     current = undefined;
     if (!(state instanceof UrlsLoaded) || state.urls.length === 0) return;
@@ -43,11 +48,51 @@ export function watchReach(
       .catch(report);
   };
   const stop = servers.listen(check);
+  const stopReads = reads?.listen((phase) => {
+    if (phase === 'start') checkedSinceRead = false;
+    else if (!checkedSinceRead) check(servers.state);
+  });
   check(servers.state);
   return () => {
     stop();
+    stopReads?.();
     current?.abort();
   };
+}
+
+/**
+ * Tells of each server read's start, and of each that brought a list from the network once the
+ * loader has taken it in (a task later, after the state it emits, if any, has been heard).
+ */
+export class ServerReadEvents {
+  readonly #listeners = new Set<(phase: 'start' | 'fresh') => void>();
+
+  /** `reads`, their server reads told of. */
+  watch(reads: LinkReads): LinkReads {
+    return {
+      ...reads,
+      readServerUrls: () => {
+        this.#tell('start');
+        const reading = reads.readServerUrls();
+        reading.then(
+          (read) => {
+            if (!read.fromCache) setTimeout(() => this.#tell('fresh'), 0);
+          },
+          () => undefined,
+        );
+        return reading;
+      },
+    };
+  }
+
+  listen(listener: (phase: 'start' | 'fresh') => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #tell(phase: 'start' | 'fresh'): void {
+    for (const listener of [...this.#listeners]) listener(phase);
+  }
 }
 
 /** The marks of the list on screen, for the one section that draws them to follow. */
