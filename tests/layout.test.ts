@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   contentDefined,
   doc,
@@ -146,13 +147,13 @@ for (const size of CONTENT_SIZES) {
 test.describe('with the reach marks', () => {
   test.use({ reachChecks: true });
 
-  test('a mark moves, resizes and covers nothing, whatever the title @floor', async ({ page, standIn }) => {
-    const servers = await linkServers(['held', 'closed'] as const);
+  test('a mark moves, resizes and covers nothing, whatever the title @floor', async ({ page, context, standIn }) => {
+    const servers = await linkServers(['fast', 'closed'] as const);
     try {
       const long = 'Server alternatif '.repeat(12);
       // [title, url, badge]
       const table: [string, string, string][] = [
-        [long, servers.of('held').url, 'Tercepat'],
+        [long, servers.of('fast').url, 'Tercepat'],
         ['Dua', servers.of('closed').url, 'Tidak terjangkau'],
         [long, `${servers.of('closed').url}lagi`, 'Tidak terjangkau'],
       ];
@@ -160,21 +161,8 @@ test.describe('with the reach marks', () => {
         'sites1',
         table.map(([title, url], i) => doc(`s${i}`, title, url)),
       );
-      await page.addInitScript(() => {
-        const w = window as unknown as { __shift: number };
-        w.__shift = 0;
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-            if (!e.hadRecentInput) w.__shift += e.value;
-          }
-        }).observe({ type: 'layout-shift', buffered: true });
-      });
-      await page.goto('/');
-      await expect(serverButtons(page)).toHaveCount(table.length);
-      await contentDefined(page);
-      await fontsAndImagesIn(page);
-      const boxes = () =>
-        serverButtons(page).evaluateAll((buttons) => {
+      const boxes = (on: Page) =>
+        serverButtons(on).evaluateAll((buttons) => {
           const box = (el: Element | null) => {
             if (!el) return null;
             const r = el.getBoundingClientRect();
@@ -190,14 +178,45 @@ test.describe('with the reach marks', () => {
             })(),
           }));
         });
-      const before = await boxes();
-      const shiftBefore = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
-      await expect.poll(() => servers.of('held').seen.length).toBe(1);
-      servers.of('held').release();
-      await waitUntil(page, 'The marks showing', () => document.querySelector('.server-link-mark'));
+      const settled = async (on: Page) => {
+        await expect(serverButtons(on)).toHaveCount(table.length);
+        await contentDefined(on);
+        await fontsAndImagesIn(on);
+      };
+      // The same list where nothing is checked (Save-Data): the screen before any mark, whenever
+      // the checks end.
+      const unmarked = await context.newPage();
+      await unmarked.addInitScript(() => {
+        const connection = (navigator as Navigator & { connection?: object }).connection;
+        if (connection) Object.defineProperty(connection, 'saveData', { get: () => true, configurable: true });
+      });
+      await unmarked.goto('/');
+      await settled(unmarked);
+      const before = await boxes(unmarked);
+      await unmarked.close();
+
+      // Layout shifts from the moment the first mark is in the page on.
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shiftAfterMarks: number; __marksAt?: number };
+        w.__shiftAfterMarks = 0;
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('.server-link-mark')) return;
+          w.__marksAt = performance.now();
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+            if (!e.hadRecentInput && w.__marksAt !== undefined && e.startTime >= w.__marksAt)
+              w.__shiftAfterMarks += e.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await page.goto('/');
+      await waitUntil(page, 'The marks showing', () => document.querySelector('.server-link-mark'), undefined, 20_000);
+      await settled(page);
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      expect(await boxes()).toEqual(before);
-      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(shiftBefore);
+      expect(await boxes(page)).toEqual(before);
+      expect(await page.evaluate(() => (window as unknown as { __shiftAfterMarks: number }).__shiftAfterMarks)).toBe(0);
       const marks = await serverButtons(page).evaluateAll((buttons) =>
         buttons.map((button) => {
           const [b, l] = [button, button.querySelector('.server-link-label')!].map((el) => el.getBoundingClientRect());

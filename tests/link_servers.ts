@@ -9,7 +9,7 @@ import { testTls } from './tls';
 /** Inside the app's 5 s bound, and well above what a fast answer takes on loopback. */
 export const SLOW_ANSWER_MS = 1500;
 
-export type LinkKind = 'fast' | 'slow' | 'held' | 'untrusted' | 'closed' | 'silent' | 'plain http';
+export type LinkKind = 'fast' | 'slow' | 'untrusted' | 'closed' | 'silent' | 'plain http';
 
 /** What one request brought: its path and the headers that must not come with a check. */
 export interface Seen {
@@ -22,22 +22,17 @@ export interface LinkServer {
   readonly kind: LinkKind;
   readonly url: string;
   readonly seen: Seen[];
-  /** A held server answers what it holds, and everything after at once. */
-  release(): void;
   close(): Promise<void>;
 }
 
 export async function linkServer(kind: LinkKind): Promise<LinkServer> {
   const tls = await testTls();
   const seen: Seen[] = [];
-  let released = false;
-  const waiting: Array<() => void> = [];
   const answer = (req: IncomingMessage, res: ServerResponse) => {
     seen.push({ path: req.url ?? '', cookie: req.headers.cookie, referer: req.headers.referer });
     const send = () => res.writeHead(204, { 'cache-control': 'no-store' }).end();
     if (kind === 'silent') return;
     if (kind === 'slow') setTimeout(send, SLOW_ANSWER_MS);
-    else if (kind === 'held' && !released) waiting.push(send);
     else send();
   };
   if (kind === 'closed') {
@@ -46,7 +41,7 @@ export async function linkServer(kind: LinkKind): Promise<LinkServer> {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const { port } = probe.address() as AddressInfo;
     await new Promise((resolve) => probe.close(resolve));
-    return { kind, url: `https://127.0.0.1:${port}/`, seen, release: () => undefined, close: async () => undefined };
+    return { kind, url: `https://127.0.0.1:${port}/`, seen, close: async () => undefined };
   }
   const certificate = kind === 'untrusted' ? tls.untrusted : tls.trusted;
   const server = kind === 'plain http' ? createHttpServer(answer) : createHttpsServer({ ...certificate }, answer);
@@ -57,10 +52,6 @@ export async function linkServer(kind: LinkKind): Promise<LinkServer> {
     kind,
     url: `${scheme}://127.0.0.1:${port}/${kind.replace(' ', '-')}`,
     seen,
-    release: () => {
-      released = true;
-      for (const send of waiting.splice(0)) send();
-    },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -100,7 +100,7 @@ test('marks belong to their list: they stay with their button through scrolling,
   page,
   standIn,
 }) => {
-  const servers = await linkServers(['fast', 'closed', 'held'] as const);
+  const servers = await linkServers(['fast', 'closed', 'slow'] as const);
   try {
     // Enough plain-http links after the two checked ones that the first scroll out of the window.
     const filler = Array.from({ length: 40 }, (_, i) => doc(`p${i}`, `Polos ${i}`, `http://127.0.0.1:9/${i}`));
@@ -133,20 +133,46 @@ test('marks belong to their list: they stay with their button through scrolling,
     await scrollTo('top');
     await expect.poll(firstTwo).toEqual(marked);
 
-    // A new list: the old marks go with the old list, and the new one's come once its checks end.
+    // A new list: the old marks go with the old list, and the new one's come once its checks end,
+    // which the slow server keeps from happening at once. Every state of the buttons is recorded.
+    await page.evaluate(() => {
+      const w = window as unknown as { __seen: string[] };
+      w.__seen = [];
+      const record = () => {
+        const seen = JSON.stringify(
+          [...document.querySelectorAll('.server-link')].map((b) => [
+            b.querySelector('.server-link-label')?.textContent,
+            b.querySelector('.server-link-mark')?.textContent ?? null,
+          ]),
+        );
+        if (w.__seen[w.__seen.length - 1] !== seen) w.__seen.push(seen);
+      };
+      new MutationObserver(record).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await standIn.setCollection('sites1', [
       doc('f', 'Cepat', servers.of('fast').url),
-      doc('h', 'Ditahan', servers.of('held').url),
+      doc('s', 'Lambat', servers.of('slow').url),
       doc('c', 'Tertutup', servers.of('closed').url),
     ]);
     await pull(page);
-    await expect(page.locator('.server-link-label')).toHaveText(['Cepat', 'Ditahan', 'Tertutup']);
-    // The held server hasn't answered yet, so this list's check hasn't ended.
-    await expect.poll(() => servers.of('held').seen.length).toBe(1);
-    expect((await buttonsSeen(page)).map(({ badge }) => badge)).toEqual([null, null, null]);
-    servers.of('held').release();
-    await marksShown(page);
-    expect((await buttonsSeen(page)).map(({ badge }) => badge)).toEqual(['Tercepat', null, 'Tidak terjangkau']);
+    const final = [
+      ['Cepat', 'Tercepat'],
+      ['Lambat', null],
+      ['Tertutup', 'Tidak terjangkau'],
+    ];
+    await waitUntil(
+      page,
+      'The new list marked',
+      (final) => (window as unknown as { __seen: string[] }).__seen.includes(final),
+      JSON.stringify(final),
+      20_000,
+    );
+    const seen = (await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).map(
+      (s) => JSON.parse(s) as [string, string | null][],
+    );
+    const newList = seen.filter((buttons) => buttons.map(([title]) => title).join() === 'Cepat,Lambat,Tertutup');
+    expect(newList[0]).toEqual(final.map(([title]) => [title, null]));
+    expect(newList[newList.length - 1]).toEqual(final);
   } finally {
     await servers.close();
   }

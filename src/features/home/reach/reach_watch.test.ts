@@ -91,10 +91,17 @@ describe('the checks of the lists on screen', () => {
   ])('a read that brings %s', async (_, fromCache, changes, probes) => {
     const shown = list('a', 'b');
     const events = new ServerReadEvents();
-    const reads = events.watch({
-      readServerUrls: () => Promise.resolve({ urls: [...shown.urls], fromCache }),
-      readSocmedUrls: () => Promise.reject(new Error('not read here')),
-    });
+    // Methods on a prototype, as the app's client has them.
+    class Reads {
+      readServerUrls() {
+        return Promise.resolve({ urls: [...shown.urls], fromCache });
+      }
+      readSocmedUrls() {
+        return Promise.resolve({ urls: [], fromCache: false });
+      }
+    }
+    const reads = events.watch(new Reads());
+    await expect(reads.readSocmedUrls()).resolves.toEqual({ urls: [], fromCache: false });
     const t = setup(shown, events);
     await flush();
     expect(t.probes()).toBe(2);

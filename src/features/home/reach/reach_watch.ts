@@ -70,7 +70,7 @@ export class ServerReadEvents {
   /** `reads`, their server reads told of. */
   watch(reads: LinkReads): LinkReads {
     return {
-      ...reads,
+      readSocmedUrls: () => reads.readSocmedUrls(),
       readServerUrls: () => {
         this.#tell('start');
         const reading = reads.readServerUrls();
