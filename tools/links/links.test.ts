@@ -10,28 +10,7 @@ import { UrlModel } from '../../src/core/url_model';
 import { collection, getDocs, initializeFirestore } from '../../src/platform/firestore_client';
 import { noSnapshotStore } from '../../src/platform/snapshot_store';
 import { emulatorAddress, main } from './main';
-
-type Doc = Record<string, unknown>;
-type SetFile = { sites1: Doc[]; sosmed1: Doc[] };
-
-const server = (n: number, url = `https://example.com/server-${n}`) => ({ id: String(n), title: `Server ${n}`, url });
-const social = (id: number, title: string, url = `https://example.com/${title.toLowerCase()}`) => ({
-  id: String(id),
-  title,
-  url,
-});
-
-/** A set with nothing to find. */
-const CLEAN: SetFile = {
-  sites1: [server(1), server(2)],
-  sosmed1: [
-    social(1, 'DescSitus', 'Tautan resmi.'),
-    social(2, 'Facebook'),
-    social(3, 'Telegram'),
-    social(4, 'LiveChat'),
-    social(5, 'Instagram'),
-  ],
-};
+import { CLEAN, server, social, type Doc, type SetFile } from './test_sets';
 
 let dir: string;
 let standIn: StandIn;

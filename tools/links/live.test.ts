@@ -8,8 +8,8 @@ import { standInControl, type StandInControl } from '../../dev/firestore/control
 import { startFirestoreStandIn, type StandIn } from '../../dev/firestore/server';
 import { MAX_ANSWER_BYTES, redact, serviceError } from './live';
 import { main } from './main';
+import { CLEAN, server } from './test_sets';
 
-type Doc = Record<string, string>;
 type Call = 'beginTransaction' | 'runQuery' | 'commit' | 'rollback';
 /** Answers one call in place of the stand-in; `forward` sends it on and gives the stand-in's answer. */
 type Reply = (
@@ -18,22 +18,6 @@ type Reply = (
   forward: () => Promise<{ status: number; text: string }>,
 ) => Promise<void> | void;
 
-const server = (n: number): Doc => ({ id: String(n), title: `Server ${n}`, url: `https://example.com/server-${n}` });
-const social = (id: number, title: string, url = `https://example.com/${title.toLowerCase()}`): Doc => ({
-  id: String(id),
-  title,
-  url,
-});
-const CLEAN = {
-  sites1: [server(1), server(2)],
-  sosmed1: [
-    social(1, 'DescSitus', 'Tautan resmi.'),
-    social(2, 'Facebook'),
-    social(3, 'Telegram'),
-    social(4, 'LiveChat'),
-    social(5, 'Instagram'),
-  ],
-};
 /** CLEAN with one server more: an import of it writes one document. */
 const ONE_MORE = { ...CLEAN, sites1: [...CLEAN.sites1, server(3)] };
 
