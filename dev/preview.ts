@@ -5,9 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
 import { buildAgainstStandIn } from './demo_env';
-import { PORT_SETTING, standInPlace, type StandInPlace } from './stand_in_port';
+import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from './stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, type StandIn } from './firestore/server';
 import { startHostingServer, type HostingServer } from './hosting_server';
 import { report } from '../src/platform/report';
@@ -43,14 +42,7 @@ async function listen<T>(who: string, port: number, start: () => Promise<T>, hin
 
 let firestore: StandInPlace;
 try {
-  firestore = standInPlace(
-    'preview',
-    {
-      VITE_FIRESTORE_EMULATOR_HOST: loadEnv('development', root, 'VITE_').VITE_FIRESTORE_EMULATOR_HOST,
-      VELORIN42_FIRESTORE_PORT: process.env.VELORIN42_FIRESTORE_PORT,
-    },
-    PORT,
-  );
+  firestore = standInPlace('preview', standInSettings(root), PORT);
 } catch (err) {
   console.error(`${(err as Error).message} Nothing was started.`);
   process.exit(1);

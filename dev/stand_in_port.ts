@@ -1,6 +1,8 @@
 // Where `npm start` and `npm run preview` run their Firestore stand-ins. Each has a port of its
 // own, so both run side by side; VELORIN42_FIRESTORE_PORT moves the one of the command it is set for.
 
+import { loadEnv } from 'vite';
+
 export const PORT_SETTING = 'VELORIN42_FIRESTORE_PORT';
 
 export const DEFAULT_STAND_IN_PORTS = { start: 8080, preview: 8090 } as const;
@@ -20,6 +22,12 @@ export interface StandInPlace {
   /** host:port, the form VITE_FIRESTORE_EMULATOR_HOST and --emulator take. */
   readonly address: string;
 }
+
+/** The settings as the checkout at `root` and this process's environment give them. */
+export const standInSettings = (root: string): StandInSettings => ({
+  VITE_FIRESTORE_EMULATOR_HOST: loadEnv('development', root, 'VITE_').VITE_FIRESTORE_EMULATOR_HOST,
+  [PORT_SETTING]: process.env[PORT_SETTING],
+});
 
 function portNumber(text: string, name: string): number {
   const port = Number(text);

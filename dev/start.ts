@@ -1,7 +1,7 @@
 import { createServer as createProbe } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { createServer, loadEnv, resolveConfig, type ViteDevServer } from 'vite';
-import { PORT_SETTING, standInPlace, type StandInPlace } from './stand_in_port';
+import { createServer, resolveConfig, type ViteDevServer } from 'vite';
+import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from './stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, watchSeedFile, type SeedWatcher, type StandIn } from './firestore/server';
 import { report } from '../src/platform/report';
 
@@ -45,10 +45,7 @@ async function takenPorts(endpoints: Endpoint[]): Promise<Endpoint[]> {
   return taken;
 }
 
-const portSettings = {
-  VITE_FIRESTORE_EMULATOR_HOST: loadEnv('development', root, 'VITE_').VITE_FIRESTORE_EMULATOR_HOST,
-  VELORIN42_FIRESTORE_PORT: process.env.VELORIN42_FIRESTORE_PORT,
-};
+const portSettings = standInSettings(root);
 /** Where the stand-in goes; a bad setting stops npm start here. */
 function standInAt(appPort?: number): StandInPlace {
   try {
