@@ -149,13 +149,16 @@ function removeListeners(listeners: readonly AddedListener[]): void {
  */
 function drawnInto(old: readonly Node[], fresh: Drawn): boolean {
   const [region, next] = [old[0], fresh.nodes[0]];
-  if (old.length !== 1 || fresh.nodes.length !== 1 || !(region instanceof Element) || !(next instanceof Element)) {
-    return false;
-  }
+  if (old.length !== 1 || fresh.nodes.length !== 1) return false;
+  if (!(region instanceof HTMLElement) || !(next instanceof HTMLElement)) return false;
   if (!region.hasAttribute('aria-live') || region.tagName !== next.tagName) return false;
   if (fresh.listeners.some(({ target }) => target === next)) return false;
   for (const { name } of Array.from(region.attributes)) if (!next.hasAttribute(name)) region.removeAttribute(name);
-  for (const { name, value } of Array.from(next.attributes)) region.setAttribute(name, value);
+  for (const { name, value } of Array.from(next.attributes)) {
+    // The page's policy refuses style attributes, not styles set through the element's style.
+    if (name !== 'style') region.setAttribute(name, value);
+  }
+  if (next.hasAttribute('style')) region.style.cssText = next.style.cssText;
   region.replaceChildren(...Array.from(next.childNodes));
   return true;
 }

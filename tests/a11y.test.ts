@@ -132,10 +132,11 @@ type AXNode = {
  * The engine's accessibility tree, and for each element `selector` finds, its node and the nodes
  * above it, nearest first.
  */
-async function accessibilityTree(page: Page, selector = ':not(*)'): Promise<{ nodes: AXNode[]; found: AXNode[][] }> {
+async function accessibilityTree(page: Page, selector?: string): Promise<{ nodes: AXNode[]; found: AXNode[][] }> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    if (selector === undefined) return { nodes, found: [] };
     const parents = new Map<string, AXNode>();
     for (const node of nodes) for (const child of node.childIds ?? []) parents.set(child, node);
     const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
@@ -198,6 +199,8 @@ const LOADING_DRAWINGS = [
       await holdBundle(page);
       await holdFirstReads(page);
       await page.goto('/', { waitUntil: 'commit' });
+      // The whole page parsed; the held bundle keeps DOMContentLoaded back.
+      await waitUntil(page, 'The page parsed', () => document.readyState !== 'loading');
     },
   },
   {
@@ -259,6 +262,8 @@ const MESSAGES = [
   { message: FAILED, sites: REFUSED, bundle: 'held, then let through' },
 ] as const;
 
+type EarlyFrame = { settled(): Promise<void> };
+
 const DRAWN_BY = { free: 'the app', held: 'the early frame', 'held, then let through': 'the app over the early frame' };
 
 for (const { message, sites, bundle } of MESSAGES) {
@@ -280,29 +285,41 @@ for (const { message, sites, bundle } of MESSAGES) {
       () => document.querySelector('#app .spinner') && !document.getElementById('first-frame'),
     );
     expect(await liveness(page, '#app .spinner')).toEqual(['polite']);
-    const focused = await page.evaluate(() => {
-      const w = window as unknown as { __spinnerSection?: Element | null };
+    await page.evaluate(() => {
+      const w = window as unknown as { __spinnerSection?: Element | null; __focused?: Element | null };
       w.__spinnerSection = document.querySelector('#app .spinner')!.closest('section');
-      return document.activeElement?.outerHTML.slice(0, 40);
+      w.__focused = document.activeElement;
     });
 
     answer('sosmed1');
     answer('sites1');
     if (bundle === 'held, then let through') {
       // Refused, the answer leaves the early frame's spinner there for the app to take over.
-      await waitUntil(page, 'The early frame settling', () => window.__velorin42EarlyFrame?.drawn()?.servers === null);
+      await page.evaluate(() =>
+        (window as unknown as { __velorin42EarlyFrame: EarlyFrame }).__velorin42EarlyFrame.settled(),
+      );
+      expect(await page.evaluate(() => window.__velorin42EarlyFrame?.drawn()?.servers)).toBe(null);
       release!();
     }
     await shown(page, { selector: '.server-links-message', name: message });
     expect(
       await page.evaluate(() => {
-        const section = (window as unknown as { __spinnerSection: Element }).__spinnerSection;
-        return section.isConnected && section.querySelector('.server-links-message') !== null;
+        const w = window as unknown as { __spinnerSection: Element; __focused: Element | null };
+        return {
+          inTheSpinnersSection:
+            w.__spinnerSection.isConnected && !!w.__spinnerSection.querySelector('.server-links-message'),
+          focusKept: document.activeElement === w.__focused,
+        };
       }),
-      'the message is in the very section the spinner was in',
-    ).toBe(true);
+    ).toEqual({ inTheSpinnersSection: true, focusKept: true });
     expect(await liveness(page, '.server-links-message')).toEqual(['polite']);
-    expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 40))).toBe(focused);
+    // Where the app runs, the toolkit defines the pull's elements once the message is drawn; axe
+    // looks once they are in, not at a page changing under it.
+    if (bundle !== 'held') {
+      await waitUntil(page, 'The toolkit drawing the refresher', () =>
+        document.querySelector('ion-refresher.hydrated ion-refresher-content.hydrated'),
+      );
+    }
     expect(await violations(page)).toEqual([]);
   });
 }
