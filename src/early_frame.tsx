@@ -142,10 +142,36 @@ function removeListeners(listeners: readonly AddedListener[]): void {
   for (const { target, type, listener } of listeners) target.removeEventListener(type, listener);
 }
 
+/**
+ * Gives a live region the attributes and content of its section's new drawing, in place: a screen
+ * reader reads out what changes in a region already there, not a new one. False when `fresh` is
+ * no drawing of the same element, or listens itself.
+ */
+function drawnInto(old: readonly Node[], fresh: Drawn): boolean {
+  const [region, next] = [old[0], fresh.nodes[0]];
+  if (old.length !== 1 || fresh.nodes.length !== 1) return false;
+  if (!(region instanceof HTMLElement) || !(next instanceof HTMLElement)) return false;
+  if (!region.hasAttribute('aria-live') || region.tagName !== next.tagName) return false;
+  if (fresh.listeners.some(({ target }) => target === next)) return false;
+  for (const { name } of Array.from(region.attributes)) if (!next.hasAttribute(name)) region.removeAttribute(name);
+  for (const { name, value } of Array.from(next.attributes)) {
+    // The page's policy refuses style attributes, not styles set through the element's style.
+    if (name !== 'style') region.setAttribute(name, value);
+  }
+  if (next.hasAttribute('style')) region.style.cssText = next.style.cssText;
+  region.replaceChildren(...Array.from(next.childNodes));
+  return true;
+}
+
 /** Draws one section anew in its place; the others keep their elements, and what was done on them. */
 function redraw(section: Section): void {
   const old = sections![section];
   const fresh = build(section);
+  if (drawnInto(old.nodes, fresh)) {
+    removeListeners(old.listeners);
+    sections![section] = { nodes: old.nodes, listeners: fresh.listeners };
+    return;
+  }
   // Only the description can be drawn as nothing; the gap below it marks its place then.
   const anchor = old.nodes[0] ?? document.querySelector('#app .gap-description-social');
   const fragment = document.createDocumentFragment();

@@ -78,10 +78,13 @@ export function linkButtonProps(url: string, openLink: OpenLink, copyLink: CopyL
   };
 }
 
-/** The spinner the page's first frame draws at the same place, from the same styles (index.html). */
+/**
+ * The spinner the page's first frame draws at the same place, from the same styles and with the
+ * same role and name (index.html). It has no value to give: the load's progress is unknown.
+ */
 function Spinner() {
   return (
-    <div class="spinner">
+    <div class="spinner" role="progressbar" aria-label="Memuat link">
       <svg viewBox="24 24 48 48" aria-hidden="true">
         <circle cx="48" cy="48" r="20" />
       </svg>
@@ -89,15 +92,27 @@ function Spinner() {
   );
 }
 
-/** The section after a failed load, and in place of one that failed to draw. */
-export function ServerLinksFailed({ theme }: { theme: Theme }) {
+/**
+ * The section holding one message in place of the buttons. The section is a polite live region
+ * from the spinner on, so a message that takes the spinner's place is heard, with focus left where
+ * it is; a screen reader only reads out changes to a region that was already there. ServerLinks
+ * calls this rather than rendering it as a component, so Preact keeps the spinner's section.
+ */
+function messageSection(theme: Theme, message: string) {
   return (
-    <section class="server-links">
+    <section class="server-links" aria-live="polite">
       <p class="server-links-message" style={textStyleCss(theme.textTheme.titleMedium)}>
-        Gagal memuat link. Tarik ke bawah untuk mencoba lagi.
+        {message}
       </p>
     </section>
   );
+}
+
+const FAILED_MESSAGE = 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.';
+
+/** The section after a failed load, and in place of one that failed to draw. */
+export function ServerLinksFailed({ theme }: { theme: Theme }) {
+  return messageSection(theme, FAILED_MESSAGE);
 }
 
 // Line breaks and the other mandatory breaks of Unicode; each shows as one space.
@@ -126,28 +141,21 @@ export function ServerLinks({
 }) {
   if (state instanceof UrlsInitial || state instanceof UrlsLoading) {
     return (
-      <section class="server-links server-links-waiting">
+      <section class="server-links server-links-waiting" aria-live="polite">
         <div class="server-links-progress">
           <Spinner />
         </div>
       </section>
     );
   }
-  if (state instanceof UrlsError) return <ServerLinksFailed theme={theme} />;
+  if (state instanceof UrlsError) return messageSection(theme, FAILED_MESSAGE);
   if (!(state instanceof UrlsLoaded)) throw new Error(`No view for ${state.constructor.name}`);
   const urls = state.urls;
-  if (urls.length === 0) {
-    return (
-      <section class="server-links">
-        <p class="server-links-message" style={textStyleCss(theme.textTheme.titleMedium)}>
-          Tidak ada link tersedia
-        </p>
-      </section>
-    );
-  }
+  if (urls.length === 0) return messageSection(theme, 'Tidak ada link tersedia');
   // Body Large in the button's white foreground.
   const label = textStyleCss({ ...poppins(theme.textTheme.bodyLarge), color: 'var(--velorin-on-accent)' });
   const badge = textStyleCss(markTextStyle(theme));
+  // No live region here: the buttons are found by moving through them, not read out as they come.
   return (
     <section class="server-links">
       <Column
