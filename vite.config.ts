@@ -94,7 +94,7 @@ function designValuesInPage(): Plugin {
 }
 
 // index.html paints its own first frame from its inline styles; the build's stylesheets are only
-// preloaded, so they don't hold up that paint, and the app turns them on (src/first_frame.ts).
+// preloaded, so they don't hold up that paint, and the app turns them on (src/start/first_frame.ts).
 function stylesheetsAfterFirstFrame(): Plugin {
   return {
     name: 'velorin42-stylesheets-after-first-frame',
@@ -210,7 +210,7 @@ export default defineConfig(({ mode }) => ({
     stylesheetsAfterFirstFrame(),
     // What the app loads on demand, by the module's name from the root or from node_modules.
     lazyPieces([
-      'src/toolkit.ts',
+      'src/start/toolkit.ts',
       '@ionic/core/components/ion-toast.js',
       'src/lib/uri_parser.ts',
       'src/features/home/pull_to_refresh.ts',

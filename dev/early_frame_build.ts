@@ -1,11 +1,11 @@
-// Builds src/early_frame.tsx, the app's own components and data rules with a JSX runtime that
+// Builds src/start/early_frame.tsx, the app's own components and data rules with a JSX runtime that
 // makes DOM nodes (src/lib/dom_jsx.ts), into one script, and writes it inline at the end of
 // index.html's body; the page's policy then hashes it like the other inline scripts.
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rolldown } from 'vite';
-import { EARLY_FRAME_SCRIPT } from '../src/early_frame_link.ts';
+import { EARLY_FRAME_SCRIPT } from '../src/start/early_frame_link.ts';
 
-const ENTRY = fileURLToPath(new URL('../src/early_frame.tsx', import.meta.url));
+const ENTRY = fileURLToPath(new URL('../src/start/early_frame.tsx', import.meta.url));
 const DOM_JSX = fileURLToPath(new URL('../src/lib/dom_jsx.ts', import.meta.url));
 
 /** The early frame's code, minified, for the floor's engines. */

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const render = vi.fn();
 vi.mock('preact', async (original) => ({ ...(await original<typeof import('preact')>()), render }));
-vi.mock('./bindings', () => ({ ensureBindings: vi.fn() }));
-vi.mock('./first_frame', () => ({
+vi.mock('./start/bindings', () => ({ ensureBindings: vi.fn() }));
+vi.mock('./start/first_frame', () => ({
   applyStylesheets: vi.fn(() => Promise.resolve()),
   removeFirstFrame: vi.fn(),
 }));

@@ -1,13 +1,13 @@
 import { hydrate, render } from 'preact';
-import { ensureBindings } from './bindings';
-import { whenEarlyFrame, type DrawnLink, type EarlyFrame, type EarlyFrameDrawn } from './early_frame_link';
+import { ensureBindings } from './start/bindings';
+import { whenEarlyFrame, type DrawnLink, type EarlyFrame, type EarlyFrameDrawn } from './start/early_frame_link';
 import { LoadUrls } from './features/home/bloc/server_urls_event';
 import { readViewportHeight } from './features/home/column_window';
 import { UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
 import { LoadSocmeds } from './features/home/bloc/socmed_urls_event';
 import { SocmedUrlsLoaded, type SocmedUrlsState } from './features/home/bloc/socmed_urls_state';
 import { homeLoaders, type HomeLoaders } from './features/home/home_page';
-import { applyStylesheets, removeFirstFrame } from './first_frame';
+import { applyStylesheets, removeFirstFrame } from './start/first_frame';
 import { before } from './lib/deadline';
 import { afterNextPaint, nextTask } from './lib/next_task';
 import { engineTooOld } from './platform/engine_check';
@@ -29,7 +29,7 @@ const EARLY_FRAME_WAIT_MS = 1000;
 /**
  * The page's early frame first (it draws the first links from the early answers), then the
  * fonts, then the Firebase default app; the shell runs only once that has succeeded, taking the
- * early frame over if it drew. The toolkit is set up after the first links (src/toolkit.ts), the
+ * early frame over if it drew. The toolkit is set up after the first links (src/start/toolkit.ts), the
  * offline worker last: the screen never waits for either.
  */
 export async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { AppShell, _buildTheme } from './app_shell';
+import { AppShell, _buildTheme } from './start/app_shell';
 import { HomePage, type HomeLoaders } from './features/home/home_page';
 import { ThemeContext } from './theme/theme';
 

@@ -1,6 +1,6 @@
 // The app's one theme: Material 3 dark with every text role in Poppins. The values come from
 // tokens.css, so stylesheets and script share one copy of them. No Preact here: the page's early
-// frame (src/early_frame.tsx) draws with these values too.
+// frame (src/start/early_frame.tsx) draws with these values too.
 import type { JSX } from 'preact';
 import { customProperties } from './custom_properties';
 import tokensCss from './tokens.css?inline';

@@ -1,7 +1,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
-import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../early_frame_link';
+import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../start/early_frame_link';
 import { before } from '../../lib/deadline';
 import { linkRefusal } from '../../lib/link_rules';
 import type { Mark } from '../../lib/reach';

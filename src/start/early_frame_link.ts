@@ -1,4 +1,4 @@
-// What the page's early frame (src/early_frame.tsx, built into index.html) and the app say to
+// What the page's early frame (src/start/early_frame.tsx, built into index.html) and the app say to
 // each other. The frame draws the home screen from the early answers before the bundle runs; the
 // app then takes that very markup over (hydrates it) and gets the taps and pulls made on it.
 

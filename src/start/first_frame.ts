@@ -1,6 +1,6 @@
 // index.html paints a first frame of its own (logo, title, placeholder bar, spinner) before any
 // script runs, with the app's stylesheets only preloaded so they don't hold up that paint. The
-// early frame (src/early_frame.tsx) or the app turns them on before drawing the screen over that
+// early frame (src/start/early_frame.tsx) or the app turns them on before drawing the screen over that
 // frame, and then takes it away.
 
 /**

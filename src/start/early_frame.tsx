@@ -5,22 +5,22 @@
 // takes the markup over (src/main.tsx) and carries them out; when the app does not come, the
 // frame says so itself, and a pull loads the page again.
 import { AppShell, _buildTheme } from './app_shell';
-import { UrlModel } from './core/url_model';
+import { UrlModel } from '../core/url_model';
 import { publishEarlyFrame, type EarlyFrameTaker, type EarlyGesture, type EarlyPlace } from './early_frame_link';
-import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
-import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from './features/home/bloc/socmed_urls_state';
-import { FirstWindowColumn, readViewportHeight } from './features/home/column_window';
-import { HomeScreen, RefresherMarkup } from './features/home/home_screen';
-import { watchPulls, type PullWatch } from './features/home/pull_gesture';
-import { ServerLinks } from './features/home/server_links';
-import { DescriptionLine, SocialRow } from './features/home/social_section';
+import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from '../features/home/bloc/server_urls_state';
+import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from '../features/home/bloc/socmed_urls_state';
+import { FirstWindowColumn, readViewportHeight } from '../features/home/column_window';
+import { HomeScreen, RefresherMarkup } from '../features/home/home_screen';
+import { watchPulls, type PullWatch } from '../features/home/pull_gesture';
+import { ServerLinks } from '../features/home/server_links';
+import { DescriptionLine, SocialRow } from '../features/home/social_section';
 import { applyStylesheets, removeFirstFrame } from './first_frame';
-import { before } from './lib/deadline';
-import { nodesOf, takeAddedListeners, type AddedListener } from './lib/dom_jsx';
-import { mapRunQuery } from './lib/firestore_decode';
-import { peekEarlyRead, type EarlyRead } from './platform/early_reads';
-import { engineTooOld } from './platform/engine_check';
-import { runQueryBody } from './platform/run_query_request';
+import { before } from '../lib/deadline';
+import { nodesOf, takeAddedListeners, type AddedListener } from '../lib/dom_jsx';
+import { mapRunQuery } from '../lib/firestore_decode';
+import { peekEarlyRead, type EarlyRead } from '../platform/early_reads';
+import { engineTooOld } from '../platform/engine_check';
+import { runQueryBody } from '../platform/run_query_request';
 import { installScreenPoppins } from './poppins_fonts';
 
 type Kept = EarlyGesture | { readonly kind: 'pull' };

@@ -6,7 +6,7 @@ import {
   TYPE_SCALE_ROLES,
   type TextTheme,
   type Theme,
-} from './theme/theme_values';
+} from '../theme/theme_values';
 
 /** The app's one theme: the dark scheme, every role of the type scale in Poppins. */
 export function _buildTheme(): Theme {
