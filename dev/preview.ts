@@ -9,7 +9,7 @@ import { buildAgainstStandIn } from './demo_env';
 import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from './stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, type StandIn } from './firestore/server';
 import { startHostingServer, type HostingServer } from './hosting_server';
-import { report } from '../src/platform/report';
+import { report } from '../src/lib/report';
 
 const PORT = 4173;
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, resolveConfig, type ViteDevServer } from 'vite';
 import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from './stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, watchSeedFile, type SeedWatcher, type StandIn } from './firestore/server';
-import { report } from '../src/platform/report';
+import { report } from '../src/lib/report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const seedFile = fileURLToPath(new URL('./seed.json', import.meta.url));

@@ -13,7 +13,7 @@ import { afterNextPaint, nextTask } from './lib/next_task';
 import { engineTooOld } from './platform/engine_check';
 import { firebaseOptionsFromEnv, initializeApp } from './platform/firebase_app';
 import { initializeFirestore } from './platform/firestore_client';
-import { report } from './platform/report';
+import { report } from './lib/report';
 import { registerServiceWorker } from './platform/service_worker';
 import { Velorin42App } from './velorin42_app';
 

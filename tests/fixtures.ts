@@ -34,7 +34,7 @@ function observeLaunches() {
   };
   const log = (error: unknown) => w.__observed.uncaught.push(error instanceof Error ? error.message : String(error));
   window.addEventListener('unhandledrejection', (e) => log(e.reason));
-  // What the app reports itself (platform/report.ts) arrives as an uncaught error.
+  // What the app reports itself (lib/report.ts) arrives as an uncaught error.
   window.addEventListener('error', (e) => log(e.error ?? e.message));
 }
 

@@ -1,7 +1,7 @@
 // Event-driven state holders: events go in through `add`, each runs its handler with its own
 // state sink, and listeners hear of every new state afterwards, never inside the emitting step.
 import { valueEquals } from './equatable';
-import { report } from '../platform/report';
+import { report } from './report';
 
 /** Misuse of a holder: adding after close, an event without a handler, a second handler. */
 export class StateError extends Error {

@@ -2,7 +2,7 @@
 import { createContext, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Bloc } from './bloc';
-import { report } from '../platform/report';
+import { report } from './report';
 
 // Any holder at all; a holder's state and event types are not variant-safe to widen.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

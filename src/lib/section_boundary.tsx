@@ -1,6 +1,6 @@
 // A fault while drawing one section of a screen stays in that section, and lasts one drawing.
 import { Component, type ComponentChildren } from 'preact';
-import { report } from '../platform/report';
+import { report } from './report';
 
 interface SectionProps {
   /** What the section shows instead; it should draw as on a failed load. */

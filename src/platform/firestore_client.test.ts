@@ -8,7 +8,7 @@ import {
   type FirestoreSettings,
   type QuerySnapshot,
 } from './firestore_client';
-import { report } from './report';
+import { report } from '../lib/report';
 import {
   documentResult as result,
   runQueryTestServer,
@@ -18,7 +18,7 @@ import {
 import { memorySnapshotStore } from '../testing/memory_snapshot_store';
 import type { SnapshotStore } from './snapshot_store';
 
-vi.mock('./report', () => ({ report: vi.fn() }));
+vi.mock('../lib/report', () => ({ report: vi.fn() }));
 
 const servers: RunQueryTestServer[] = [];
 

@@ -11,7 +11,7 @@ import { pastTime } from '../lib/past_time';
 import { getApp, type FirebaseApp } from './firebase_app';
 import { sendRunQuery, type RunQueryCall } from './firestore_transport';
 import { baseUrlFor, runQueryBody, runQueryUrl } from './run_query_request';
-import { report } from './report';
+import { report } from '../lib/report';
 import { defaultSnapshotStore, type SnapshotStore } from './snapshot_store';
 
 export { Bytes, DocumentReferenceValue, GeoPoint, type QueryDocumentSnapshot } from '../lib/firestore_decode';

@@ -5,7 +5,7 @@
 // files are fetched here first, as plain requests, and checked against what the build wrote; the
 // module loader is asked only once all of them have arrived so, and finds them in the cache.
 import { loadOnce } from '../lib/load_once.ts';
-import { report } from './report.ts';
+import { report } from '../lib/report.ts';
 
 /** The data block in index.html, written by the build (dev/lazy_pieces.ts), that lists them. */
 export const PIECES_ELEMENT_ID = 'lazy-pieces';

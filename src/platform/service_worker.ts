@@ -1,7 +1,7 @@
 // The web build's offline shell. The Android app has its files in the APK already, and the dev
 // server serves sources that no precache could follow, so neither gets a worker.
 import { isNative } from './native_shell';
-import { report } from './report';
+import { report } from '../lib/report';
 
 async function register(): Promise<void> {
   if (await isNative()) return;

@@ -2,7 +2,7 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { nextTask } from '../lib/next_task';
-import { report } from '../platform/report';
+import { report } from '../lib/report';
 
 /**
  * Sets the toolkit up and defines the shell's elements, each step in a task of its own; loaded

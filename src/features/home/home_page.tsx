@@ -13,7 +13,7 @@ import { copyText } from '../../platform/clipboard';
 import { onForeground } from '../../platform/foreground';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { browserCheckDeps } from '../../platform/reach_probe';
-import { report } from '../../platform/report';
+import { report } from '../../lib/report';
 import { launchUrl, TapTooOld } from '../../platform/url_launcher';
 import { useTheme } from '../../theme/theme';
 import { ServerUrlsBloc } from './bloc/server_urls_bloc';

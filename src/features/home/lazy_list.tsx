@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { report } from '../../platform/report';
+import { report } from '../../lib/report';
 import { ColumnWindow, firstRange, rangeFor, type ColumnProps, type Range } from './column_window';
 import { definedScroller } from './content_scroller';
 

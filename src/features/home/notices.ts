@@ -4,7 +4,7 @@
 import { loadToolkit } from '../../start/bindings';
 import { loadOnce } from '../../lib/load_once';
 import { lazyPiece } from '../../platform/lazy_piece';
-import { report } from '../../platform/report';
+import { report } from '../../lib/report';
 
 const DURATION_MS = 5000;
 

@@ -1,7 +1,7 @@
 import type { LinkReads } from '../../../core/firebase_services';
 import type { UrlModel } from '../../../core/url_model';
 import { runChecks, type CheckDeps, type Mark } from '../../../lib/reach';
-import { report } from '../../../platform/report';
+import { report } from '../../../lib/report';
 import { UrlsLoaded, type ServerUrlsState } from '../bloc/server_urls_state';
 
 /** The marks of one list: they belong to it, and go when another list replaces it. */
