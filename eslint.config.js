@@ -41,6 +41,11 @@ export default tseslint.config(
               from: ['./src/velorin42_app.tsx', './src/main.tsx'],
               message: 'Only start-up and the shell import the shell.',
             },
+            {
+              target: './src/lib',
+              from: './src/platform',
+              message: 'lib/ stays pure: a facility it needs from the platform is passed in.',
+            },
           ],
         },
       ],
