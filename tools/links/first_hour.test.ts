@@ -11,7 +11,8 @@ import { loadSeedFile, startFirestoreStandIn, type SeedData, type StandIn } from
 import { UrlModel } from '../../src/core/url_model';
 import { collection, getDocs, initializeFirestore } from '../../src/platform/firestore_client';
 import { noSnapshotStore } from '../../src/platform/snapshot_store';
-import { main, USAGE, type Io } from './main';
+import { USAGE } from './arguments';
+import { main, type Io } from './main';
 import { progressText, reachReporter } from './progress';
 import type { ReachProgress, ReachTarget } from './reach';
 

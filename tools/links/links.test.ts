@@ -9,7 +9,8 @@ import { startFirestoreStandIn, type StandIn } from '../../dev/firestore/server'
 import { UrlModel } from '../../src/core/url_model';
 import { collection, getDocs, initializeFirestore } from '../../src/platform/firestore_client';
 import { noSnapshotStore } from '../../src/platform/snapshot_store';
-import { emulatorAddress, main } from './main';
+import { emulatorAddress } from './arguments';
+import { main } from './main';
 import { CLEAN, server, social, type Doc, type SetFile } from './test_sets';
 
 let dir: string;
