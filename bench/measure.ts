@@ -50,6 +50,12 @@ export interface RunResult {
   readonly socialRowMs: number;
   /** First contentful paint (Paint Timing), ms from navigation start. */
   readonly fcpMs: number;
+  /**
+   * When the page sent its reads (the later of them), ms from navigation start: Resource Timing
+   * `startTime` of its Firestore requests, the moment the page called fetch, with a service
+   * worker in the way or not. 0 for a page that reads nothing.
+   */
+  readonly readsSentMs: number;
   /** Bytes on the wire, headers included (CDP loadingFinished encodedDataLength). */
   readonly bytes: Record<Kind, number>;
   /** Script bytes requested before the first button was put in the DOM: what building it could have needed. */
@@ -396,6 +402,7 @@ export async function measureRun(
 
     const firstButtonMs = seen.marks[FIRST_BUTTON_MARK];
     const starts = new Map(seen.starts);
+    const readStarts = seen.starts.filter(([name]) => name.startsWith(dataOrigin)).map(([, at]) => at);
     const bytes = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
     let jsBeforeFirstButton = 0;
     const encodings = new Set<string>();
@@ -413,6 +420,7 @@ export async function measureRun(
       firstButtonMs,
       socialRowMs: seen.marks[SOCIAL_ROW_MARK],
       fcpMs: seen.fcp ?? NaN,
+      readsSentMs: readStarts.length > 0 ? Math.max(...readStarts) : 0,
       bytes,
       jsBeforeFirstButton,
       heapUsed: metric('JSHeapUsedSize'),

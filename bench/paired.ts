@@ -15,7 +15,7 @@ import { startFirestoreStandIn } from '../dev/firestore/server';
 import seed from '../dev/seed.json' with { type: 'json' };
 import { checkLimitPage, finalFrame, limitPageHtml } from './limit_page';
 import { measureRun, phoneContext, PROFILES, type NetworkProfile, type RunResult } from './measure';
-import { profileResult, type ProfileResult } from './report';
+import { FRAME_MS, profileResult, type ProfileResult } from './report';
 import { startStaticServer } from './static_server';
 import { summarize } from './stats';
 import { LOOPBACK_ONLY } from './loopback_only';
@@ -55,6 +55,8 @@ function report(profile: NetworkProfile, base: ProfileResult, head: ProfileResul
   const rows: [string, (p: ProfileResult) => string][] = [
     ['first server-link button, ms', (p) => range(s(p).firstButtonMs)],
     ['ratio to limit + round trip', (p) => p.ratio.toFixed(2)],
+    ['reads sent, ms', (p) => range(s(p).readsSentMs)],
+    [`data-floor ratio: first button / (reads sent + ${profile.rttMs} + ${FRAME_MS})`, (p) => p.dataFloorRatio.toFixed(2)],
     ['first contentful paint, ms', (p) => range(s(p).fcpMs)],
     ['first contentful paint / limit', (p) => p.fcpRatio.toFixed(2)],
     ['JS before the first button, KB (worst)', (p) => kb(s(p).jsBeforeFirstButton.max)],

@@ -39,8 +39,60 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
+interface MainThread {
+  navTs: number;
+  /** The page's main-thread complete events from navigation start, tasks among them. */
+  mine: TraceEvent[];
+}
+
+const urlOf = (e: TraceEvent) => {
+  const data = e.args?.data as { url?: string; fileName?: string } | undefined;
+  const url = data?.url ?? data?.fileName;
+  return url ? ' ' + String(url).split('/').pop() : '';
+};
+
+const inside = (e: TraceEvent, t: TraceEvent) => e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0);
+
+/**
+ * Every main-thread task that ran in [from, to] (ms from navigation start), with what took most
+ * of it, and how much of the span the thread was busy: what stood between two moments.
+ */
+function printSpan(thread: MainThread, from: number, to: number, title: string): void {
+  const at = (e: TraceEvent) => (e.ts - thread.navTs) / 1000;
+  const tasks = thread.mine.filter(
+    (e) => e.name === 'RunTask' && at(e) + (e.dur ?? 0) / 1000 > from && at(e) < to && (e.dur ?? 0) > 1000,
+  );
+  let busy = 0;
+  console.log(`\n${title}: ${Math.round(from)} → ${Math.round(to)} ms, tasks over 1 ms`);
+  for (const t of tasks) {
+    const start = Math.max(at(t), from);
+    const end = Math.min(at(t) + (t.dur ?? 0) / 1000, to);
+    busy += end - start;
+    const inner = thread.mine
+      .filter((e) => e !== t && e.name !== 'RunTask' && inside(e, t) && (e.dur ?? 0) > 500)
+      .filter((e) => !thread.mine.some((o) => o !== e && o !== t && o.name !== 'RunTask' && inside(e, o) && o.dur! > e.dur!))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 5)
+      .map((e) => `${e.name}${urlOf(e)} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+    console.log(`${at(t).toFixed(0).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(5)}  ${inner.join(' | ')}`);
+  }
+  console.log(`busy ${Math.round(busy)} of ${Math.round(to - from)} ms`);
+}
+
+/** When each script of the page was compiled and evaluated, ms from navigation start. */
+function printScripts(thread: MainThread, to: number): void {
+  const names = new Set(['v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'v8.produceModuleCache']);
+  console.log(`\nscripts compiled and run before ${Math.round(to)} ms`);
+  for (const e of thread.mine.filter((e) => names.has(e.name) && (e.ts - thread.navTs) / 1000 < to)) {
+    if ((e.dur ?? 0) < 300) continue;
+    console.log(
+      `${((e.ts - thread.navTs) / 1000).toFixed(0).padStart(6)} +${((e.dur ?? 0) / 1000).toFixed(1).padStart(5)}  ${e.name}${urlOf(e)}`,
+    );
+  }
+}
+
 // Main-thread tasks of the loaded page, from navigation start, with what took most of each.
-function printTasks(events: TraceEvent[]): number | undefined {
+function printTasks(events: TraceEvent[]): MainThread | undefined {
   const nav = events
     .filter((e) => e.name === 'navigationStart')
     .filter((e) => (e.args?.data as { documentLoaderURL?: string })?.documentLoaderURL)
@@ -74,7 +126,7 @@ function printTasks(events: TraceEvent[]): number | undefined {
       `${((t.ts - nav.ts) / 1000).toFixed(0).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)}  ${inner.join(' | ')}`,
     );
   }
-  return nav.ts;
+  return { navTs: nav.ts, mine };
 }
 
 async function main() {
@@ -139,13 +191,16 @@ async function main() {
         ],
       },
     });
-    await page.goto(pageUrl);
-    await page.waitForSelector('.server-link');
+    await page.goto(pageUrl, { waitUntil: 'commit' });
+    // Over CDP: Playwright's own waiting would evaluate its helper script in the page, a task of
+    // 60–90 ms at 4× CPU in the middle of the load.
+    await cdp.send('Runtime.evaluate', { expression: 'window.__bench.done', awaitPromise: true });
     await page.waitForTimeout(2000);
     const { profile: cpu } = await cdp.send('Profiler.stop');
     await tracer.send('Tracing.end');
     await traced;
-    const navTs = printTasks(events);
+    const thread = printTasks(events);
+    const navTs = thread?.navTs;
     const seen = await page.evaluate(() => ({
       resources: performance
         .getEntriesByType('resource')
@@ -169,6 +224,18 @@ async function main() {
     }
     for (const [name, t] of [...seen.paints, ...Object.entries(seen.bench)])
       console.log(`${String(Math.round(t)).padStart(6)}  paint ${name}`);
+    const reads = seen.resources.filter(([name]) => name.startsWith(standIn.url));
+    if (thread && reads.length > 0) {
+      const sent = Math.max(...reads.map(([, start]) => start));
+      const answered = Math.max(...reads.map(([, , end]) => end));
+      console.log(
+        `\nreads sent ${Math.round(sent)} ms, answered ${Math.round(answered)} ms; first button ${Math.round(firstButton)} ms, ` +
+          `${Math.round(firstButton - answered)} ms after the answers`,
+      );
+      printScripts(thread, firstButton);
+      printSpan(thread, sent, answered, 'while the reads travel');
+      printSpan(thread, answered, firstButton, 'from the answers to the first button');
+    }
 
     const nodes = new Map<number, ProfileNode>(cpu.nodes.map((n: ProfileNode) => [n.id, n]));
     const self = new Map<number, number>();

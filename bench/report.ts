@@ -7,6 +7,7 @@ const FIGURES = [
   'firstButtonMs',
   'socialRowMs',
   'fcpMs',
+  'readsSentMs',
   'jsBeforeFirstButton',
   'heapUsed',
   'domNodes',
@@ -37,7 +38,15 @@ export interface ProfileResult {
   readonly ratio: number;
   /** app first contentful paint / limit first contentful paint, medians. */
   readonly fcpRatio: number;
+  /** app first button / (app reads sent + one data round trip + one frame), medians. */
+  readonly dataFloorRatio: number;
 }
+
+/** One frame at 60 Hz: an answer in the page is on screen at the next frame at the soonest. */
+export const FRAME_MS = 16.7;
+
+/** The soonest a button drawn from the page's own reads could paint: sent, answered, one frame. */
+export const dataFloorMs = (readsSentMs: number, rttMs: number) => readsSentMs + rttMs + FRAME_MS;
 
 export interface LighthouseResult {
   readonly version: string;
@@ -100,6 +109,7 @@ export function profileResult(
     limit,
     ratio: app.summary.firstButtonMs.median / (limit.summary.firstButtonMs.median + profile.rttMs),
     fcpRatio: app.summary.fcpMs.median / limit.summary.fcpMs.median,
+    dataFloorRatio: app.summary.firstButtonMs.median / dataFloorMs(app.summary.readsSentMs.median, profile.rttMs),
   };
 }
 
@@ -118,6 +128,7 @@ function profileTable(p: ProfileResult): string {
     ['first server-link button painted, ms', (f) => ms(f.summary.firstButtonMs)],
     ['social row painted, ms', (f) => ms(f.summary.socialRowMs)],
     ['first contentful paint, ms', (f) => ms(f.summary.fcpMs)],
+    ['reads sent, ms', (f) => (f.summary.readsSentMs.max === 0 ? '–' : ms(f.summary.readsSentMs))],
     ['JS requested before the first button was built, KB', (f) => kbRange(f.summary.jsBeforeFirstButton)],
     ...KINDS.filter((k) => p.app.bytes[k].max > 0 || p.limit.bytes[k].max > 0).map(
       (k): [string, (f: PageFigures) => string] => [`bytes ${k}, KB`, (f) => kbRange(f.bytes[k])],
@@ -151,6 +162,10 @@ function profileTable(p: ProfileResult): string {
     '',
     `first contentful paint app / limit = **${p.fcpRatio.toFixed(2)}**` +
       ` (${Math.round(p.app.summary.fcpMs.median)} / ${Math.round(p.limit.summary.fcpMs.median)})`,
+    '',
+    `data-floor ratio first button / (reads sent + ${p.rttMs} ms round trip + ${FRAME_MS} ms frame) = ` +
+      `**${p.dataFloorRatio.toFixed(2)}** (${Math.round(p.app.summary.firstButtonMs.median)} / ` +
+      `(${Math.round(p.app.summary.readsSentMs.median)} + ${p.rttMs} + ${FRAME_MS}))`,
   ].join('\n');
 }
 
@@ -174,10 +189,11 @@ function scaleTable(scale: ScaleResult[]): string {
 }
 
 // This round's targets; a profile or part that didn't run has none.
-const RATIO_LIMITS: Record<string, number> = { installed: 1.15, web: 1.3, 'web-repeat': 1.15 };
+const RATIO_LIMITS: Record<string, number> = { installed: 1.0, web: 0.85, 'web-repeat': 1.0 };
+const DATA_FLOOR_LIMIT = 1.2;
 const FCP_RATIO_LIMIT = 1.1;
 const JS_LIMIT = 40_000;
-const TASK_BEFORE_LIMIT_MS = 80;
+const TASK_BEFORE_LIMIT_MS = 50;
 const TASK_AFTER_LIMIT_MS = 50;
 const SCALE_LIMIT = 1.3;
 const LIGHTHOUSE_LIMIT = 98;
@@ -189,6 +205,14 @@ export function targetsOf(profiles: ProfileResult[], scale: ScaleResult[], light
   for (const p of profiles) {
     const limit = RATIO_LIMITS[p.profile];
     targets.push({ name: `${p.profile} ratio`, value: p.ratio.toFixed(2), limit: `≤ ${limit}`, met: p.ratio <= limit });
+  }
+  for (const p of profiles) {
+    targets.push({
+      name: `${p.profile}: data-floor ratio`,
+      value: p.dataFloorRatio.toFixed(2),
+      limit: `≤ ${DATA_FLOOR_LIMIT}`,
+      met: p.dataFloorRatio <= DATA_FLOOR_LIMIT,
+    });
   }
   for (const p of profiles) {
     targets.push({
@@ -209,9 +233,9 @@ export function targetsOf(profiles: ProfileResult[], scale: ScaleResult[], light
     });
   }
   for (const p of profiles) {
-    const t = p.app.summary.longestTaskBeforeFirstButtonMs.median;
+    const t = p.app.summary.longestTaskBeforeFirstButtonMs.max;
     targets.push({
-      name: `${p.profile}: longest task before first button (median)`,
+      name: `${p.profile}: longest task before first button (worst run)`,
       value: taskValue(t),
       limit: `≤ ${TASK_BEFORE_LIMIT_MS} ms`,
       met: t <= TASK_BEFORE_LIMIT_MS,
