@@ -47,6 +47,7 @@ let socmeds: SocmedUrlsState = new SocmedUrlsInitial();
 let drawnStates: { servers: ServerUrlsState; socmeds: SocmedUrlsState } | null = null;
 let stopped = false;
 let styled: Promise<void> | undefined;
+let fontsInstalled = false;
 let sections: Record<Section, Drawn> | undefined;
 let shellListeners: AddedListener[] = [];
 let pulls: PullWatch | undefined;
@@ -182,6 +183,74 @@ function redraw(section: Section): void {
   sections![section] = fresh;
 }
 
+/** The screen around its sections, with a mark where each goes. */
+interface Shell {
+  readonly nodes: Node[];
+  readonly slots: Record<Section, Comment>;
+  readonly listeners: AddedListener[];
+}
+
+function buildShell(): Shell {
+  const slots = {
+    description: document.createComment(''),
+    social: document.createComment(''),
+    servers: document.createComment(''),
+  };
+  const tree = (
+    <AppShell theme={theme}>
+      <HomeScreen
+        theme={theme}
+        refresher={<RefresherMarkup />}
+        description={slots.description}
+        social={slots.social}
+        saved={null}
+        servers={slots.servers}
+      />
+    </AppShell>
+  );
+  return { nodes: nodesOf(tree), slots, listeners: takeAddedListeners() };
+}
+
+/** Built while the reads travel, so an answer's own task only builds the sections. */
+let shell: Shell | undefined;
+
+/**
+ * Draws the sections once off the page, the servers and the description from a made-up link and
+ * the contacts as loading (a drawing of theirs would fetch their image), so the code an answer
+ * runs is compiled by then.
+ */
+function warmSections(): void {
+  const made = [new UrlModel('warm', 'warm', 'https://warm.invalid/')];
+  nodesOf(
+    <ServerLinks
+      state={new UrlsLoaded(made)}
+      theme={theme}
+      Column={FirstWindowColumn}
+      openLink={tap}
+      copyLink={long}
+    />,
+  );
+  nodesOf(<DescriptionLine state={new SocmedUrlsLoaded(made)} theme={theme} />);
+  nodesOf(sectionTree('social'));
+  takeAddedListeners();
+}
+
+/**
+ * What drawing the first answer needs and can do before it: the stylesheets on (their load and
+ * the page's restyle), the shell built, the sections' code compiled (warmSections). After the
+ * page's first paint, which none of it is for.
+ */
+function prepare(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (stopped || drawnStates) return;
+      styled ??= applyStylesheets();
+      shell ??= buildShell();
+      warmSections();
+    }),
+  );
+}
+
 function draw(): void {
   const app = document.getElementById('app');
   // This script may run after the bundle: what the app has drawn is the app's.
@@ -193,22 +262,15 @@ function draw(): void {
     }
     if (drawnStates.servers !== servers) redraw('servers');
   } else {
+    const around = shell ?? buildShell();
+    shell = undefined;
     const drawn = { description: build('description'), social: build('social'), servers: build('servers') };
-    const tree = (
-      <AppShell theme={theme}>
-        <HomeScreen
-          theme={theme}
-          refresher={<RefresherMarkup />}
-          description={drawn.description.nodes}
-          social={drawn.social.nodes}
-          saved={null}
-          servers={drawn.servers.nodes}
-        />
-      </AppShell>
-    );
-    app.replaceChildren(...nodesOf(tree));
+    for (const section of ['description', 'social', 'servers'] as const) {
+      around.slots[section].replaceWith(...drawn[section].nodes);
+    }
+    app.replaceChildren(...around.nodes);
     sections = drawn;
-    shellListeners = takeAddedListeners();
+    shellListeners = around.listeners;
     const content = app.querySelector('ion-content');
     if (content) pulls = watchPulls(content, () => content.scrollTop, pulled);
   }
@@ -224,7 +286,8 @@ const TOGETHER_MS = 30;
 /** One draw for the answers accepted until the stylesheets are in and the other read is done. */
 function drawSoon(): Promise<void> {
   // As the app does before its first render; the page's own first frame paints before them.
-  if (!styled) installScreenPoppins();
+  if (!fontsInstalled) installScreenPoppins();
+  fontsInstalled = true;
   styled ??= applyStylesheets();
   drawing ??= styled
     .then(() => before(performance.now() + TOGETHER_MS, readsDone))
@@ -286,6 +349,7 @@ let settled = Promise.resolve();
 if (!engineTooOld()) {
   // Now, while the page's layout is cheap, rather than in the middle of drawing.
   readViewportHeight();
+  prepare();
   const [sosmedRead, sitesRead] = ['sosmed1', 'sites1'].map((id) => peekEarlyRead(runQueryBody(id)));
   readsDone = Promise.all([sosmedRead, sitesRead].map((read) => read?.text.catch(() => undefined)));
   settled = Promise.all([
