@@ -246,7 +246,8 @@ function prepare(): void {
       if (stopped || drawnStates) return;
       styled ??= applyStylesheets();
       shell ??= buildShell();
-      warmSections();
+      // An answer already in is drawn soon enough, which compiles the same code.
+      if (servers instanceof UrlsInitial && socmeds instanceof SocmedUrlsInitial) warmSections();
     }),
   );
 }
