@@ -5,7 +5,6 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingProblems } from './dev/build_settings.ts';
 import { earlyFrame } from './dev/early_frame_build.ts';
-import { bundleLoaderScript, EARLY_FRAME_WAIT_MS } from './src/start/early_frame_link.ts';
 import { hostingPolicy } from './dev/hosting.ts';
 import { lazyPieces } from './dev/lazy_pieces.ts';
 import { inlineScripts, pagePolicy, withPolicyMeta } from './dev/page_policy.ts';
@@ -107,27 +106,6 @@ function stylesheetsAfterFirstFrame(): Plugin {
           /<link rel="stylesheet"([^>]*\shref="\.\/assets\/[^"]+\.css")/g,
           '<link rel="preload" as="style"$1',
         ),
-    },
-  };
-}
-
-// The bundle's module is preloaded from the head, so its bytes arrive as early as before, and run
-// only once the early frame has drawn and painted (or has nothing to draw, or after a second):
-// its evaluation then never lands between the early answers and their frame.
-function bundleAfterEarlyFrame(): Plugin {
-  const entryTag = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/;
-  return {
-    name: 'velorin42-bundle-after-early-frame',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) => {
-        const entry = entryTag.exec(html)?.[1];
-        if (!entry) throw new Error('index.html has no entry <script type="module" src="./assets/…">');
-        return html
-          .replace(entryTag, `<link rel="modulepreload" crossorigin href="${entry}">`)
-          .replace('</body>', () => `  <script>${bundleLoaderScript(entry, EARLY_FRAME_WAIT_MS)}</script>\n  </body>`);
-      },
     },
   };
 }
@@ -239,7 +217,6 @@ export default defineConfig(({ mode }) => ({
     ]),
     // Draws the home screen from the early reads' answers before the bundle runs.
     earlyFrame(),
-    bundleAfterEarlyFrame(),
     contentSecurityPolicy(),
   ],
   build: {

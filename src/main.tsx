@@ -1,12 +1,6 @@
 import { hydrate, render } from 'preact';
 import { ensureBindings } from './start/bindings';
-import {
-  EARLY_FRAME_WAIT_MS,
-  whenEarlyFrame,
-  type DrawnLink,
-  type EarlyFrame,
-  type EarlyFrameDrawn,
-} from './start/early_frame_link';
+import { whenEarlyFrame, type DrawnLink, type EarlyFrame, type EarlyFrameDrawn } from './start/early_frame_link';
 import { LoadUrls } from './features/home/bloc/server_urls_event';
 import { readViewportHeight } from './features/home/column_window';
 import { UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
@@ -25,6 +19,12 @@ import { Velorin42App } from './velorin42_app';
 
 /** How long the loaders may take to reach what the early frame shows before it is drawn anew. */
 const CATCH_UP_MS = 1000;
+
+/**
+ * How long the app leaves the screen to the early frame while its answers are on their way: the
+ * first links then never wait for the app's start. A slow read is the app's to show after that.
+ */
+const EARLY_FRAME_WAIT_MS = 1000;
 
 /**
  * The page's early frame first (it draws the first links from the early answers), then the

@@ -65,12 +65,6 @@ export interface EarlyFrame {
   handOver(taker: EarlyFrameTaker): void;
 }
 
-/**
- * How long the app leaves the screen to the early frame while its answers are on their way: the
- * first links then never wait for the app's start. A slow read is the app's to show after that.
- */
-export const EARLY_FRAME_WAIT_MS = 1000;
-
 /** The attribute that marks the early frame's script in the page. */
 export const EARLY_FRAME_SCRIPT = 'data-early-frame';
 const PUBLISHED = 'velorin42-early-frame';
@@ -101,20 +95,4 @@ export function whenEarlyFrame(ms: number): Promise<EarlyFrame | undefined> {
     const timer = setTimeout(done, ms);
     addEventListener(PUBLISHED, done);
   });
-}
-
-/**
- * The inline script that starts the bundle at `entry` once the early frame has drawn what its
- * answers allow and that has been painted (or has drawn nothing), or at the latest after
- * `waitMs`: the bundle's module is then never evaluated while the early answers are being drawn.
- * The page preloads the module, so its bytes still arrive early. Plain ES2017, as written.
- */
-export function bundleLoaderScript(entry: string, waitMs: number): string {
-  return (
-    `(function(e,w,g,p){var s=false;function go(){if(s)return;s=true;import(e)}setTimeout(go,w);` +
-    `function on(f){f.settled().then(function(){requestAnimationFrame(function(){setTimeout(go)})},go)}` +
-    `if(window[g])on(window[g]);else if(document.querySelector('script[${EARLY_FRAME_SCRIPT}]'))` +
-    `addEventListener(p,function(){on(window[g])},{once:true});else go()})` +
-    `(${[entry, waitMs, GLOBAL, PUBLISHED].map((v) => JSON.stringify(v)).join(',')});`
-  );
 }
