@@ -56,7 +56,10 @@ function report(profile: NetworkProfile, base: ProfileResult, head: ProfileResul
     ['first server-link button, ms', (p) => range(s(p).firstButtonMs)],
     ['ratio to limit + round trip', (p) => p.ratio.toFixed(2)],
     ['reads sent, ms', (p) => range(s(p).readsSentMs)],
-    [`data-floor ratio: first button / (reads sent + ${profile.rttMs} + ${FRAME_MS})`, (p) => p.dataFloorRatio.toFixed(2)],
+    [
+      `data-floor ratio: first button / (reads sent + ${profile.rttMs} + ${FRAME_MS})`,
+      (p) => p.dataFloorRatio.toFixed(2),
+    ],
     ['first contentful paint, ms', (p) => range(s(p).fcpMs)],
     ['first contentful paint / limit', (p) => p.fcpRatio.toFixed(2)],
     ['JS before the first button, KB (worst)', (p) => kb(s(p).jsBeforeFirstButton.max)],

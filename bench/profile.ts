@@ -70,18 +70,28 @@ function printSpan(thread: MainThread, from: number, to: number, title: string):
     busy += end - start;
     const inner = thread.mine
       .filter((e) => e !== t && e.name !== 'RunTask' && inside(e, t) && (e.dur ?? 0) > 500)
-      .filter((e) => !thread.mine.some((o) => o !== e && o !== t && o.name !== 'RunTask' && inside(e, o) && o.dur! > e.dur!))
+      .filter(
+        (e) => !thread.mine.some((o) => o !== e && o !== t && o.name !== 'RunTask' && inside(e, o) && o.dur! > e.dur!),
+      )
       .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
       .slice(0, 5)
       .map((e) => `${e.name}${urlOf(e)} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
-    console.log(`${at(t).toFixed(0).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(5)}  ${inner.join(' | ')}`);
+    console.log(
+      `${at(t).toFixed(0).padStart(6)} +${((t.dur ?? 0) / 1000).toFixed(1).padStart(5)}  ${inner.join(' | ')}`,
+    );
   }
   console.log(`busy ${Math.round(busy)} of ${Math.round(to - from)} ms`);
 }
 
 /** When each script of the page was compiled and evaluated, ms from navigation start. */
 function printScripts(thread: MainThread, to: number): void {
-  const names = new Set(['v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'v8.produceModuleCache']);
+  const names = new Set([
+    'v8.compile',
+    'v8.compileModule',
+    'v8.evaluateModule',
+    'EvaluateScript',
+    'v8.produceModuleCache',
+  ]);
   console.log(`\nscripts compiled and run before ${Math.round(to)} ms`);
   for (const e of thread.mine.filter((e) => names.has(e.name) && (e.ts - thread.navTs) / 1000 < to)) {
     if ((e.dur ?? 0) < 300) continue;
