@@ -235,21 +235,36 @@ function warmSections(): void {
   takeAddedListeners();
 }
 
+/** An early read has answered: its drawing is near, and compiles what warmSections would. */
+let answerComing = false;
+const noop = () => undefined;
+
 /**
- * What drawing the first answer needs and can do before it: the stylesheets on (their load and
- * the page's restyle), the shell built, the sections' code compiled (warmSections). After the
- * page's first paint, which none of it is for.
+ * What drawing the first answer needs and can do before it, a step a task, so an answer that
+ * arrives meanwhile is read between them: the stylesheets on (their load and the page's restyle),
+ * then the faces, the shell built, the sections' code compiled (warmSections). After the page's
+ * first paint, which none of it is for.
  */
+const PREPARATION: (() => void)[] = [
+  () => {
+    styled ??= applyStylesheets();
+    // Once the stylesheets are in (at once from loopback or a cache), the faces too: their file
+    // and the first frame's restyle with them then come before the answers, not between them.
+    // On a slow network the stylesheets come late, and the faces would only take their bandwidth.
+    styled.then(() => stopped || installFaces(), noop);
+  },
+  () => (shell ??= buildShell()),
+  () => answerComing || warmSections(),
+];
+
+function prepareFrom(step: number): void {
+  if (stopped || drawnStates || step >= PREPARATION.length) return;
+  PREPARATION[step]();
+  setTimeout(() => prepareFrom(step + 1));
+}
+
 function prepare(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (stopped || drawnStates) return;
-      styled ??= applyStylesheets();
-      shell ??= buildShell();
-      // An answer already in is drawn soon enough, which compiles the same code.
-      if (servers instanceof UrlsInitial && socmeds instanceof SocmedUrlsInitial) warmSections();
-    }),
-  );
+  requestAnimationFrame(() => setTimeout(() => prepareFrom(0)));
 }
 
 function draw(): void {
@@ -281,14 +296,18 @@ function draw(): void {
 
 let drawing: Promise<void> | undefined;
 
+function installFaces(): void {
+  if (!fontsInstalled) installScreenPoppins();
+  fontsInstalled = true;
+}
+
 /** How long an accepted answer waits for the other one, which tends to come right after it. */
 const TOGETHER_MS = 30;
 
 /** One draw for the answers accepted until the stylesheets are in and the other read is done. */
 function drawSoon(): Promise<void> {
   // As the app does before its first render; the page's own first frame paints before them.
-  if (!fontsInstalled) installScreenPoppins();
-  fontsInstalled = true;
+  installFaces();
   styled ??= applyStylesheets();
   drawing ??= styled
     .then(() => before(performance.now() + TOGETHER_MS, readsDone))
@@ -313,6 +332,7 @@ function letGo(): void {
  */
 function drawWhenAccepted(read: EarlyRead | undefined, accepted: (urls: UrlModel[]) => void): Promise<void> {
   if (!read) return Promise.resolve();
+  read.response.then(() => (answerComing = true), noop);
   return (
     Promise.all([read.response, read.text])
       .then(([response, text]) => {
