@@ -17,7 +17,8 @@ import { DescriptionLine, SocialRow } from '../features/home/social_section';
 import { applyStylesheets, removeFirstFrame } from './first_frame';
 import { before } from '../lib/deadline';
 import { nodesOf, takeAddedListeners, type AddedListener } from '../lib/dom_jsx';
-import { mapRunQuery } from '../lib/firestore_decode';
+import { mapRunQueryInSlices } from '../lib/firestore_decode';
+import { nextTask } from '../lib/next_task';
 import { peekEarlyRead, type EarlyRead } from '../platform/early_reads';
 import { engineTooOld } from '../platform/engine_check';
 import { runQueryBody } from '../platform/run_query_request';
@@ -251,10 +252,12 @@ function drawWhenAccepted(read: EarlyRead | undefined, accepted: (urls: UrlModel
   if (!read) return Promise.resolve();
   return (
     Promise.all([read.response, read.text])
-      .then(([response, text]) => {
+      .then(async ([response, text]) => {
         if (!response.ok || stopped) return;
-        // One bad document refuses it all; the app then falls back as its rules say.
-        const urls = mapRunQuery(text, UrlModel.fromMap);
+        // One bad document refuses it all; the app then falls back as its rules say. A long answer
+        // is checked a slice at a time, so the page goes on painting and taking input meanwhile.
+        const urls = await mapRunQueryInSlices(text, UrlModel.fromMap, nextTask);
+        if (stopped) return;
         accepted(urls);
         return drawSoon();
       })
