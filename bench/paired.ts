@@ -212,7 +212,8 @@ async function main() {
         await control.delay(installed.firestoreDelayMs);
         const result = await measureRun(browser, url, installed, standIn.url);
         const requests = (await control.requests()).join();
-        if (requests !== 'sosmed1,sites1') throw new Error(`Expected the reads [sosmed1,sites1] from ${url}, saw [${requests}]`);
+        if (requests !== 'sosmed1,sites1')
+          throw new Error(`Expected the reads [sosmed1,sites1] from ${url}, saw [${requests}]`);
         if (result.serverButtons === 0) throw new Error(`No server-link button on screen at ${url}`);
         return result;
       };
