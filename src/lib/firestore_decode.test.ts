@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   Bytes,
   decodeRunQuery,
@@ -204,12 +204,19 @@ describe('checking a long answer in slices', () => {
     Array.from({ length: n }, (_, i) => link(i + 1, text?.(i + 1)));
   const build = (data: Record<string, unknown>, id: string) => ({ id, title: data.title, url: data.url });
 
+  // A clock on which each piece takes longer than a slice may, so every piece is a slice of its own.
   async function sliced(text: string) {
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
     let pauses = 0;
-    const records = await mapRunQueryInSlices(text, build, async () => {
-      pauses++;
-    });
-    return { records, pauses };
+    try {
+      const records = await mapRunQueryInSlices(text, build, async () => {
+        pauses++;
+      });
+      return { records, pauses };
+    } finally {
+      clock.mockRestore();
+    }
   }
 
   // Titles that look like the place between two results, or hold its commas and brackets.

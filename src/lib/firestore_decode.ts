@@ -70,12 +70,14 @@ export function mapRunQuery<T>(answer: unknown, build: (data: Record<string, unk
   );
 }
 
-/** Roughly how much of an answer's text one slice of `mapRunQueryInSlices` parses and checks. */
-const SLICE_CHARS = 192 * 1024;
+/** How much of an answer's text is parsed and checked at a time: a few ms on a slow phone. */
+const PIECE_CHARS = 48 * 1024;
+/** How long `mapRunQueryInSlices` goes on before it pauses. */
+const SLICE_MS = 8;
 
 /**
  * mapRunQuery for an answer's text, a slice of its documents at a time with `pause()` between
- * slices, so a long answer holds no task for long. Still all or nothing: it settles only once
+ * slices of a few ms each, so a long answer holds no task for long. Still all or nothing: it settles only once
  * every document has been checked, and rejects as mapRunQuery would.
  */
 export async function mapRunQueryInSlices<T>(
@@ -83,11 +85,15 @@ export async function mapRunQueryInSlices<T>(
   build: (data: Record<string, unknown>, id: string) => T,
   pause: () => Promise<void>,
 ): Promise<T[]> {
-  const pieces = answerPieces(text, SLICE_CHARS);
+  const pieces = answerPieces(text, PIECE_CHARS);
   if (!pieces) return mapRunQuery(text, build);
   const out: T[] = [];
+  let since = performance.now();
   for (let i = 0; i < pieces.length; i++) {
-    if (i > 0) await pause();
+    if (performance.now() - since > SLICE_MS) {
+      await pause();
+      since = performance.now();
+    }
     let results: unknown;
     try {
       results = JSON.parse(pieces[i]);
