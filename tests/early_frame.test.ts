@@ -422,12 +422,18 @@ test('a long answer is drawn early as its first window, and the app takes it ove
   expect(count).toBeGreaterThan(0);
   expect(count).toBeLessThan(40);
   await expect(serverButtons(page).first()).toHaveText('Server 1');
-  const first = await serverButtons(page).first().elementHandle();
+  await page.evaluate(
+    () => ((document.querySelector('button.server-link') as unknown as { __early: boolean }).__early = true),
+  );
   release();
   await contentDefined(page);
   await expect(page.locator('ion-refresher.hydrated')).toHaveCount(1);
   // Hydrated in place, not drawn anew: the very element the frame drew.
-  expect(await page.evaluate((button) => button!.isConnected, first)).toBe(true);
+  expect(
+    await page.evaluate(
+      () => (document.querySelector('button.server-link') as unknown as { __early?: boolean }).__early,
+    ),
+  ).toBe(true);
   expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
   expect((await observed(page)).uncaught).toEqual([]);
 });
