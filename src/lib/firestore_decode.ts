@@ -77,8 +77,8 @@ const SLICE_MS = 8;
 
 /**
  * mapRunQuery for an answer's text, a slice of its documents at a time with `pause()` between
- * slices of a few ms each, so a long answer holds no task for long. Still all or nothing: it settles only once
- * every document has been checked, and rejects as mapRunQuery would.
+ * slices of a few ms each, so a long answer holds no task for long. Still all or nothing: it
+ * settles only once every document has been checked, and rejects as mapRunQuery would.
  */
 export async function mapRunQueryInSlices<T>(
   text: string,
