@@ -296,9 +296,10 @@ if (!engineTooOld()) {
   ];
   // An accepted answer is drawn with the other one if that is checked soon after: one drawing.
   readsDone = Promise.all(verdicts);
-  settled = Promise.all(verdicts.map((verdict) => verdict.then((ok) => (ok ? drawSoon() : undefined)))).then(
-    () => undefined,
-  );
+  // A drawing that fails leaves the screen to the app, as a refused answer does.
+  const drawn = (verdict: Promise<boolean>) =>
+    verdict.then((ok) => (ok ? drawSoon() : undefined)).catch(() => undefined);
+  settled = Promise.all(verdicts.map(drawn)).then(() => undefined);
 }
 
 publishEarlyFrame({
