@@ -1,7 +1,8 @@
-// npx tsx bench/paired.ts --base=REF [--runs=N] [--only=installed,web,web-repeat]
+// npx tsx bench/paired.ts --base=REF [--runs=N] [--only=installed,web,web-repeat,scale]
 // This tree's build against the build of commit REF, loaded in turns on the same machine in the
 // same minutes (the two builds and the limit page rotate), so a busy spell hits all three alike.
-// Prints each build's figures and, per round, which one showed its first button sooner.
+// Prints each build's figures and, per round, which one showed its first button sooner. `scale`
+// does the same on the installed profile at each list size of the benchmark's scale part.
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import { startFirestoreStandIn } from '../dev/firestore/server';
 import seed from '../dev/seed.json' with { type: 'json' };
 import { checkLimitPage, finalFrame, limitPageHtml } from './limit_page';
 import { measureRun, phoneContext, PROFILES, type NetworkProfile, type RunResult } from './measure';
+import { generatedLinks } from './generated_links';
 import { FRAME_MS, profileResult, type ProfileResult } from './report';
 import { startStaticServer } from './static_server';
 import { summarize } from './stats';
@@ -32,6 +34,7 @@ const BASE = option('base');
 if (!BASE) throw new Error('Say which commit to compare with: --base=REF');
 const RUNS = Number(option('runs') ?? 11);
 const ONLY = new Set((option('only') ?? 'installed,web,web-repeat').split(','));
+const SCALE = [10, 100, 1_000, 10_000];
 
 /** REF's tree, unpacked in a folder of its own with this tree's packages. */
 async function checkout(ref: string): Promise<string> {
@@ -85,6 +88,42 @@ function report(profile: NetworkProfile, base: ProfileResult, head: ProfileResul
     '',
     `first button, this tree − ${BASE}, per round: median ${Math.round(summarize(diffs).median)} ms; ` +
       `sooner in ${sooner} of ${diffs.length}`,
+    '',
+  ].join('\n');
+}
+
+/** Per list size, both builds' first button, its multiple of the time at the smallest size, and the longest tasks. */
+function scaleReport(runs: [RunResult[], RunResult[]][]): string {
+  const firstButton = (r: RunResult[]) => summarize(r.map((x) => x.firstButtonMs));
+  const longest = (r: RunResult[], f: (x: RunResult) => number) => {
+    const v = summarize(r.map(f));
+    return `${task(v.median)}, ${task(v.max)}`;
+  };
+  const rows = runs.map(([b, h], s) => {
+    const cells = [b, h].map((r, which) => {
+      const t = firstButton(r);
+      const times = t.median / firstButton(runs[0][which]).median;
+      return [
+        `${Math.round(t.median)} (${Math.round(t.min)}–${Math.round(t.max)})`,
+        times.toFixed(2),
+        longest(r, (x) => x.longestTaskBeforeFirstButtonMs),
+        longest(r, (x) => x.longestTaskAfterFirstButtonMs),
+      ];
+    });
+    const diffs = b.map((run, i) => h[i].firstButtonMs - run.firstButtonMs);
+    const sooner = diffs.filter((d) => d < 0).length;
+    return (
+      `| ${SCALE[s]} | ${cells[0].join(' | ')} | ${cells[1].join(' | ')} | ` +
+      `${Math.round(summarize(diffs).median)}, sooner in ${sooner} of ${diffs.length} |`
+    );
+  });
+  return [
+    `**scale: installed-app profile, server links in "sites1"** (${BASE} | this tree)`,
+    '',
+    '| links | first button, ms | × at 10 | longest task before, ms (median, worst) | after | ' +
+      'first button, ms | × at 10 | longest task before | after | this tree − base per round, ms |',
+    '|---|---|---|---|---|---|---|---|---|---|',
+    ...rows,
     '',
   ].join('\n');
 }
@@ -168,6 +207,34 @@ async function main() {
       const [b, h, l] = pages.map((p) => p.runs);
       const pairs = b.map((run, i) => [run, h[i]] as [RunResult, RunResult]);
       out.push(report(profile, profileResult(profile, b, l), profileResult(profile, h, l), pairs));
+    }
+    if (ONLY.has('scale')) {
+      const installed = PROFILES.find((p) => p.name === 'installed')!;
+      const sets = SCALE.map(generatedLinks);
+      const loadWith = async (url: string, links: number): Promise<RunResult> => {
+        await control.reset();
+        await control.setCollection('sites1', sets[SCALE.indexOf(links)]);
+        await control.delay(installed.firestoreDelayMs);
+        const result = await measureRun(browser, url, installed, standIn.url);
+        const requests = (await control.requests()).join();
+        if (requests !== 'sosmed1,sites1')
+          throw new Error(`Expected the reads [sosmed1,sites1] from ${url}, saw [${requests}]`);
+        if (result.serverButtons === 0) throw new Error(`No server-link button on screen at ${url}`);
+        return result;
+      };
+      const urls = [`${base.url}/`, `${head.url}/`];
+      const runs = SCALE.map(() => [[], []] as [RunResult[], RunResult[]]);
+      for (const url of urls) await loadWith(url, SCALE[SCALE.length - 1]);
+      for (let i = 0; i < RUNS; i++) {
+        for (let s = 0; s < SCALE.length; s++) {
+          for (let k = 0; k < urls.length; k++) {
+            const which = (i + s + k) % urls.length;
+            runs[s][which].push(await loadWith(urls[which], SCALE[s]));
+          }
+        }
+        process.stdout.write(`scale ${i + 1}/${RUNS}\r`);
+      }
+      out.push(scaleReport(runs));
     }
     const text = `Paired: ${BASE} against this tree, ${RUNS} rounds, ${new Date().toISOString()}, Chromium ${browser.version()}\n\n${out.join('\n')}`;
     console.log('\n' + text);

@@ -178,12 +178,12 @@ function scaleTable(scale: ScaleResult[]): string {
       base.links +
       ' | JS heap after GC, MB | DOM nodes | × at ' +
       base.links +
-      ' | longest task after first button, ms |',
-    '|---|---|---|---|---|---|---|',
+      ' | longest task before first button, ms | longest task after first button, ms |',
+    '|---|---|---|---|---|---|---|---|',
     ...scale.map((s) => {
       const t = s.app.summary.firstButtonMs.median / base.app.summary.firstButtonMs.median;
       const n = s.app.summary.domNodes.median / base.app.summary.domNodes.median;
-      return `| ${s.links} | ${ms(s.app.summary.firstButtonMs)} | ${t.toFixed(2)} | ${mb(s.app.summary.heapUsed)} | ${count(s.app.summary.domNodes)} | ${n.toFixed(2)} | ${task(s.app.summary.longestTaskAfterFirstButtonMs)} |`;
+      return `| ${s.links} | ${ms(s.app.summary.firstButtonMs)} | ${t.toFixed(2)} | ${mb(s.app.summary.heapUsed)} | ${count(s.app.summary.domNodes)} | ${n.toFixed(2)} | ${task(s.app.summary.longestTaskBeforeFirstButtonMs)} | ${task(s.app.summary.longestTaskAfterFirstButtonMs)} |`;
     }),
   ].join('\n');
 }
@@ -196,6 +196,7 @@ const JS_LIMIT = 40_000;
 const TASK_BEFORE_LIMIT_MS = 50;
 const TASK_AFTER_LIMIT_MS = 50;
 const SCALE_LIMIT = 1.3;
+const SCALE_TASK_LIMIT_MS = 50;
 const LIGHTHOUSE_LIMIT = 98;
 
 const taskValue = (t: number) => (t === 0 ? '< 50 ms' : `${Math.round(t)} ms`);
@@ -267,13 +268,20 @@ export function targetsOf(profiles: ProfileResult[], scale: ScaleResult[], light
       limit: '≤ 2',
       met: n <= 2,
     });
-    const worst = Math.max(...scale.map((s) => s.app.summary.longestTaskAfterFirstButtonMs.max));
-    targets.push({
-      name: 'scale: longest task after first button (worst run, any size)',
-      value: taskValue(worst),
-      limit: `≤ ${TASK_AFTER_LIMIT_MS} ms`,
-      met: worst <= TASK_AFTER_LIMIT_MS,
-    });
+    // Every list size on its own: a long task at one size is not made up for at another.
+    for (const s of scale) {
+      for (const [when, figure] of [
+        ['before', s.app.summary.longestTaskBeforeFirstButtonMs],
+        ['after', s.app.summary.longestTaskAfterFirstButtonMs],
+      ] as const) {
+        targets.push({
+          name: `scale ${s.links} links: longest task ${when} first button (worst run)`,
+          value: taskValue(figure.max),
+          limit: `≤ ${SCALE_TASK_LIMIT_MS} ms`,
+          met: figure.max <= SCALE_TASK_LIMIT_MS,
+        });
+      }
+    }
   }
   if (lighthouse) {
     const perf = summarize(lighthouse.app.map((r) => r.performance)).median;

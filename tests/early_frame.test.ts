@@ -388,9 +388,59 @@ test('an answer the app would refuse is not drawn early: its part waits for the 
   expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
 });
 
+test('a long answer with one bad document at its very end is drawn neither early nor by the app @floor', async ({
+  page,
+  standIn,
+}) => {
+  // Long enough to be checked a slice at a time: the verdict comes only with the last slice.
+  await standIn.setCollection('sites1', [...servers(9999), { id: 's10000', title: 'Server 10000' }]);
+  const release = await openEarlyFrame(page, { servers: false, socmeds: true });
+  await page.evaluate(() => window.__velorin42EarlyFrame!.settled());
+  expect(await page.evaluate(() => window.__velorin42EarlyFrame!.drawn()?.servers)).toBeNull();
+  await expect(page.locator('.server-links .spinner')).toHaveCount(1);
+  await expect(serverButtons(page)).toHaveCount(0);
+  release();
+  await shown(page, {
+    selector: '.server-links-message',
+    name: 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.',
+  });
+  await expect(serverButtons(page)).toHaveCount(0);
+  expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
+  expect((await observed(page)).uncaught).toEqual([]);
+});
+
+test('a long answer is drawn early as its first window, and the app takes it over whole @floor', async ({
+  page,
+  standIn,
+}) => {
+  await standIn.setCollection('sites1', servers(10000));
+  const release = await openEarlyFrame(page, { servers: true, socmeds: true });
+  const early = await page.evaluate(() => window.__velorin42EarlyFrame!.drawn()!.servers as { title: string }[]);
+  expect(early).toHaveLength(10000);
+  expect(early[9999].title).toBe('Server 10000');
+  const count = await serverButtons(page).count();
+  expect(count).toBeGreaterThan(0);
+  expect(count).toBeLessThan(40);
+  await expect(serverButtons(page).first()).toHaveText('Server 1');
+  await page.evaluate(
+    () => ((document.querySelector('button.server-link') as unknown as { __early: boolean }).__early = true),
+  );
+  release();
+  await contentDefined(page);
+  await expect(page.locator('ion-refresher.hydrated')).toHaveCount(1);
+  // Hydrated in place, not drawn anew: the very element the frame drew.
+  expect(
+    await page.evaluate(
+      () => (document.querySelector('button.server-link') as unknown as { __early?: boolean }).__early,
+    ),
+  ).toBe(true);
+  expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
+  expect((await observed(page)).uncaught).toEqual([]);
+});
+
 declare global {
   interface Window {
     __velorin42EarlyReads?: Record<string, unknown>;
-    __velorin42EarlyFrame?: { drawn(): { servers: unknown; socmeds: unknown } | null };
+    __velorin42EarlyFrame?: { drawn(): { servers: unknown; socmeds: unknown } | null; settled(): Promise<void> };
   }
 }

@@ -196,6 +196,26 @@ test('server buttons are built as they scroll into view', async ({ page, standIn
   expect((await observed(page)).opened).toEqual([['https://example.com/s1000', '_blank']]);
 });
 
+test('every one of 10,000 server links is reached by scrolling, a window at a time', async ({ page, standIn }) => {
+  await standIn.setCollection('sites1', servers(10000));
+  await page.goto('/');
+  await expect(serverButtons(page).first()).toHaveText('Server 1');
+  await contentDefined(page);
+  for (const n of [2500, 5000, 7501, 10000]) {
+    await page.evaluate(async (n) => {
+      const scroller = await document.querySelector('ion-content')!.getScrollElement();
+      const rows = document.querySelectorAll<HTMLElement>('.server-links > div > div');
+      const stride = parseFloat(rows[1].style.top) - parseFloat(rows[0].style.top);
+      const column = rows[0].parentElement!.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      scroller.scrollTop += column + (n - 1) * stride - scroller.clientHeight / 2;
+    }, n);
+    await expect(page.getByRole('button', { name: `Server ${n}`, exact: true })).toBeInViewport();
+    expect(await serverButtons(page).count()).toBeLessThan(40);
+  }
+  await page.getByRole('button', { name: 'Server 10000', exact: true }).click();
+  expect((await observed(page)).opened).toEqual([['https://example.com/s10000', '_blank']]);
+});
+
 async function scrollSize(page: Page) {
   await contentDefined(page);
   return page.evaluate(async () => {

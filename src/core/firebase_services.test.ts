@@ -100,6 +100,28 @@ describe('FirestoreService', () => {
     },
   );
 
+  it('reads a long list whole, and refuses it whole for one bad document at its very end', async () => {
+    // Long enough to be checked in several slices.
+    const long = Array.from({ length: 4000 }, (_, i) => ({
+      id: String(i + 1),
+      title: `Server ${i + 1}`,
+      url: `https://example.com/${i + 1}`,
+    }));
+    await control.setCollection('sites1', long);
+    const service = await startLinks();
+    expect(await service.getServerUrls()).toEqual(models(long));
+
+    const badEnd = [...long.slice(0, -1), { id: '4000', title: 'Server 4000' }];
+    await control.setCollection('sites1', badEnd);
+    expect(await service.readServerUrls()).toEqual({
+      urls: models(long),
+      fromCache: true,
+      acceptedAt: expect.any(Number),
+    });
+    const fresh = await startLinks();
+    await expect(fresh.getServerUrls()).rejects.toThrow('Link field "url" is missing');
+  });
+
   it.each([403, 500, 503])('shows the last good links when the server answers %i, or fails without', async (status) => {
     const service = await startLinks();
     await control.failNext(status, 1, 'sites1');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   Bytes,
   decodeRunQuery,
@@ -6,6 +6,7 @@ import {
   DocumentReferenceValue,
   GeoPoint,
   mapRunQuery,
+  mapRunQueryInSlices,
 } from './firestore_decode';
 import { FirestoreError } from './firestore_error';
 
@@ -192,5 +193,94 @@ describe('building records from an answer', () => {
       return data;
     };
     expect(() => mapRunQuery(answer(result('a', title('A')), result('b', title('bad'))), build)).toThrow(refuse);
+  });
+});
+
+describe('checking a long answer in slices', () => {
+  const link = (i: number, text = `Server ${i}`) =>
+    result(`s${i}`, { ...title(text), url: { stringValue: `https://example.com/${i}` } });
+  // Well over two slices' worth of text, so it is cut.
+  const links = (n = 4000, text?: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => link(i + 1, text?.(i + 1)));
+  const build = (data: Record<string, unknown>, id: string) => ({ id, title: data.title, url: data.url });
+
+  // A clock on which each piece takes longer than a slice may, so every piece is a slice of its own.
+  async function sliced(text: string) {
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    let pauses = 0;
+    try {
+      const records = await mapRunQueryInSlices(text, build, async () => {
+        pauses++;
+      });
+      return { records, pauses };
+    } finally {
+      clock.mockRestore();
+    }
+  }
+
+  // Titles that look like the place between two results, or hold its commas and brackets.
+  const tricky = (i: number) => (i % 3 ? `},{"document": {"name": "x/${i}"` : `a, b ] , [ }\n,{`);
+  const layouts: Array<[string, string]> = [
+    ['compact', JSON.stringify(links())],
+    ['indented, as Firestore sends it', JSON.stringify(links(), null, 2)],
+    ['with space around the list', `\n  ${JSON.stringify(links())}  \n`],
+    ['titles that look like the cut between results', JSON.stringify(links(4000, tricky))],
+    ['results without a document among them', JSON.stringify([{ readTime: 't' }, ...links(), { readTime: 't' }])],
+  ];
+
+  it.each(layouts)('builds the same records as one pass, in slices (%s)', async (_layout, text) => {
+    const { records, pauses } = await sliced(text);
+    expect(records).toEqual(mapRunQuery(text, build));
+    expect(records).toHaveLength(4000);
+    expect(records[3999]).toEqual({ id: 's4000', title: expect.any(String), url: 'https://example.com/4000' });
+    expect(pauses).toBeGreaterThan(1);
+  });
+
+  it('reads a short answer in one pass, without pausing', async () => {
+    const text = JSON.stringify(links(3));
+    expect(await sliced(text)).toEqual({ records: mapRunQuery(text, build), pauses: 0 });
+  });
+
+  const good = JSON.stringify(links());
+  const withLast = (last: unknown) => JSON.stringify([...links(3999), last]);
+  // Each refuses the whole answer, one pass or sliced, with the same error.
+  const refusals: Array<[string, string]> = [
+    ['a bad value in the very last document', withLast(result('s4000', { title: { stringValue: 1 } }))],
+    ['a document without a name at the very end', withLast({ document: { fields: {} } })],
+    ['a failed query at the very end', withLast({ error: { code: 13, message: 'internal' } })],
+    [
+      'a list of values holding something like a result, midway',
+      JSON.stringify([
+        ...links(2000),
+        result('m', { list: { arrayValue: { values: [{ stringValue: 'a' }, { document: { name: 'x' } }] } } }),
+        ...links(2000),
+      ]),
+    ],
+    ['a comma before the closing bracket', `${good.slice(0, -1)},]`],
+    ['no closing bracket', good.slice(0, -1)],
+    ['text after the list', `${good} x`],
+    ['a result cut short midway', good.replace('"https://example.com/2500"}}', '"https://example.com/2500"')],
+  ];
+
+  it.each(refusals)('refuses the whole answer for %s', async (_what, text) => {
+    let expected: unknown;
+    try {
+      mapRunQuery(text, build);
+    } catch (error) {
+      expected = error;
+    }
+    expect(expected).toBeInstanceOf(FirestoreError);
+    await expect(sliced(text)).rejects.toEqual(expected);
+  });
+
+  it('refuses the whole answer when the build refuses the very last document', async () => {
+    const refuse = new TypeError('not a link');
+    const text = JSON.stringify(links());
+    const picky = (data: Record<string, unknown>) => {
+      if (data.title === 'Server 4000') throw refuse;
+      return data;
+    };
+    await expect(mapRunQueryInSlices(text, picky, () => Promise.resolve())).rejects.toBe(refuse);
   });
 });

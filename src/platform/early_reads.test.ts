@@ -47,6 +47,35 @@ describe('early reads', () => {
     expect({ ...early[1], signal: undefined }).toEqual({ ...own[1], signal: undefined });
   });
 
+  it('hand the reader the body as text() would, whatever pieces it comes in', async () => {
+    // A BOM first, and characters of two, three and four bytes cut across the pieces.
+    const title = 'Sérvér — 1 🚀 ω';
+    const bytes = new TextEncoder().encode(`\uFEFF${await answer('sites1', title).text()}`);
+    const cuts = [1, 2, 3, 40, 41, bytes.length - 3, bytes.length - 1];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn<typeof fetch>(async () => {
+        const pieces = [0, ...cuts].map((from, i) => bytes.slice(from, [...cuts, bytes.length][i]));
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            const next = pieces.shift();
+            if (next) controller.enqueue(next);
+            else controller.close();
+          },
+        });
+        return new Response(body);
+      }),
+    );
+    vi.stubGlobal('window', globalThis);
+    new Function(earlyReadsScript(RUN_QUERY, ['sosmed1', 'sites1']))();
+    const db = initializeFirestore(
+      { ...app, name: 'early-pieces' },
+      { host: '127.0.0.1:1', snapshotStore: noSnapshotStore() },
+    );
+    const { docs } = await getDocs(collection(db, 'sites1'));
+    expect(docs.map((d) => d.data().title)).toEqual([title]);
+  });
+
   it('send nothing on an engine the page found below the floor', () => {
     const fetchSpy = vi.fn<typeof fetch>();
     vi.stubGlobal('fetch', fetchSpy);

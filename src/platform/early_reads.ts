@@ -25,11 +25,20 @@ type Registry = Record<string, EarlyRead | undefined>;
  */
 export function earlyReadsScript(url: string, collectionIds: readonly string[]): string {
   const bodies = collectionIds.map(runQueryBody);
-  // Plain ES2017 and no helpers: it runs as written, before any bundle code.
+  // Plain ES2017 and no helpers: it runs as written, before any bundle code. The body is decoded
+  // piece by piece as it comes (as text() would: UTF-8, a BOM dropped), a few ms at a time with
+  // the page's other tasks in between, where text() would take one long task for a long answer.
   return (
-    `(function(u,b,h,o){if(window[o])return;var r={};b.forEach(function(x){var c=new AbortController();` +
+    `(function(u,b,h,o){if(window[o])return;var r={};` +
+    `function y(){return new Promise(function(f){var m=new MessageChannel();m.port1.onmessage=function(){f()};m.port2.postMessage(0)})}` +
+    `function g(s){if(!s.body||typeof TextDecoder!='function')return s.text();` +
+    `var k=s.body.getReader(),d=new TextDecoder(),a=[],w=performance.now();` +
+    `function n(){return k.read().then(function(e){if(e.done){a.push(d.decode());return a.join('')}` +
+    `a.push(d.decode(e.value,{stream:true}));if(performance.now()-w<8)return n();` +
+    `return y().then(function(){w=performance.now();return n()})})}return n()}` +
+    `b.forEach(function(x){var c=new AbortController();` +
     `var p=fetch(u,{method:'POST',headers:h,body:x,signal:c.signal});` +
-    `var t=p.then(function(s){return s.text()});t.catch(function(){});` +
+    `var t=p.then(g);t.catch(function(){});` +
     `r[x]={url:u,controller:c,response:p,text:t,startedAt:performance.now()}});window.${GLOBAL}=r})` +
     `(${[url, bodies, RUN_QUERY_HEADERS, TOO_OLD_GLOBAL].map(inlineJson).join(',')});`
   );

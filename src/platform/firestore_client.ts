@@ -4,9 +4,11 @@ import {
   decodeRunQuery,
   decodeRunQueryResults,
   mapRunQuery,
+  mapRunQueryInSlices,
   type QueryDocumentSnapshot,
 } from '../lib/firestore_decode';
 import { before } from '../lib/deadline';
+import { nextTask } from '../lib/next_task';
 import { pastTime } from '../lib/past_time';
 import { getApp, type FirebaseApp } from './firebase_app';
 import { sendRunQuery, type RunQueryCall } from './firestore_transport';
@@ -167,8 +169,11 @@ export function getRecordsSnapshot<R>(
   if (!config) {
     return Promise.reject(new Error('This collection does not come from initializeFirestore() or getFirestore().'));
   }
-  return acceptedRead(config, snapshotKey(ref), sendRead(config, ref), (answer, cached) => {
-    return { records: mapRunQuery(answer, build), ...originOf(cached) };
+  return acceptedRead(config, snapshotKey(ref), sendRead(config, ref), async (answer, cached) => {
+    // A long answer is checked in slices, each a task of its own; text older builds kept parsed is not.
+    const records =
+      typeof answer === 'string' ? await mapRunQueryInSlices(answer, build, nextTask) : mapRunQuery(answer, build);
+    return { records, ...originOf(cached) };
   });
 }
 
@@ -199,7 +204,7 @@ async function acceptedRead<T>(
   key: string,
   call: RunQueryCall,
   /** The server's text, or a snapshot (`cached`), to what the caller keeps. */
-  accept: (answer: unknown, cached?: Accepted) => T,
+  accept: (answer: unknown, cached?: Accepted) => T | Promise<T>,
 ): Promise<T> {
   const readNumber = ++config.readCount;
   const deadline = call.startedAt + config.timeoutMs;
@@ -213,14 +218,14 @@ async function acceptedRead<T>(
   );
   try {
     const text = await call.text;
-    const value = accept(text);
+    const value = await accept(text);
     remember(config, key, { answer: text, acceptedAt: Date.now(), readNumber });
     return value;
   } catch (failure) {
     const snapshot = config.accepted.get(key) ?? (await before(deadline, lookUp()));
     if (snapshot !== undefined) {
       try {
-        const value = accept(snapshot.answer, snapshot);
+        const value = await accept(snapshot.answer, snapshot);
         // Later failures of this page find it at once, whatever storage does meanwhile.
         if (!config.accepted.has(key)) config.accepted.set(key, snapshot);
         return value;

@@ -17,7 +17,8 @@ import { DescriptionLine, SocialRow } from '../features/home/social_section';
 import { applyStylesheets, removeFirstFrame } from './first_frame';
 import { before } from '../lib/deadline';
 import { nodesOf, takeAddedListeners, type AddedListener } from '../lib/dom_jsx';
-import { mapRunQuery } from '../lib/firestore_decode';
+import { mapRunQueryInSlices } from '../lib/firestore_decode';
+import { nextTask } from '../lib/next_task';
 import { peekEarlyRead, type EarlyRead } from '../platform/early_reads';
 import { engineTooOld } from '../platform/engine_check';
 import { runQueryBody } from '../platform/run_query_request';
@@ -304,7 +305,7 @@ function installFaces(): void {
 /** How long an accepted answer waits for the other one, which tends to come right after it. */
 const TOGETHER_MS = 30;
 
-/** One draw for the answers accepted until the stylesheets are in and the other read is done. */
+/** One draw for the answers accepted until the stylesheets are in and the other answer is checked. */
 function drawSoon(): Promise<void> {
   // As the app does before its first render; the page's own first frame paints before them.
   installFaces();
@@ -327,23 +328,25 @@ function letGo(): void {
 }
 
 /**
- * Draws the answer of `read` once it has arrived and the app's rules accept it whole;
- * settles once it is drawn or will never be (no early read, a failure, a refusal, or stopped).
+ * Whether the answer of `read` has arrived and the app's rules accept it whole, in which case
+ * `accepted` has its links; false for no early read, a failure, a refusal, or stopped.
  */
-function drawWhenAccepted(read: EarlyRead | undefined, accepted: (urls: UrlModel[]) => void): Promise<void> {
-  if (!read) return Promise.resolve();
+function checkAnswer(read: EarlyRead | undefined, accepted: (urls: UrlModel[]) => void): Promise<boolean> {
+  if (!read) return Promise.resolve(false);
   read.response.then(() => (answerComing = true), noop);
   return (
     Promise.all([read.response, read.text])
-      .then(([response, text]) => {
-        if (!response.ok || stopped) return;
-        // One bad document refuses it all; the app then falls back as its rules say.
-        const urls = mapRunQuery(text, UrlModel.fromMap);
+      .then(async ([response, text]) => {
+        if (!response.ok || stopped) return false;
+        // One bad document refuses it all; the app then falls back as its rules say. A long answer
+        // is checked a slice at a time, so the page goes on painting and taking input meanwhile.
+        const urls = await mapRunQueryInSlices(text, UrlModel.fromMap, nextTask);
+        if (stopped) return false;
         accepted(urls);
-        return drawSoon();
+        return true;
       })
       // The app reads the same answer and says what went wrong.
-      .catch(() => undefined)
+      .catch(() => false)
   );
 }
 
@@ -363,7 +366,7 @@ function endOfPull(watch: PullWatch): void {
   for (const [target, type] of ends) target?.addEventListener(type, done);
 }
 
-/** Every early read's answer, arrived or failed. */
+/** Every early read's answer, arrived and checked, or failed. */
 let readsDone: Promise<unknown> = Promise.resolve();
 let settled = Promise.resolve();
 // Below the floor the page says what to update instead, and nothing of the app runs.
@@ -372,11 +375,16 @@ if (!engineTooOld()) {
   readViewportHeight();
   prepare();
   const [sosmedRead, sitesRead] = ['sosmed1', 'sites1'].map((id) => peekEarlyRead(runQueryBody(id)));
-  readsDone = Promise.all([sosmedRead, sitesRead].map((read) => read?.text.catch(() => undefined)));
-  settled = Promise.all([
-    drawWhenAccepted(sosmedRead, (urls) => (socmeds = new SocmedUrlsLoaded(urls))),
-    drawWhenAccepted(sitesRead, (urls) => (servers = new UrlsLoaded(urls))),
-  ]).then(() => undefined);
+  const verdicts = [
+    checkAnswer(sosmedRead, (urls) => (socmeds = new SocmedUrlsLoaded(urls))),
+    checkAnswer(sitesRead, (urls) => (servers = new UrlsLoaded(urls))),
+  ];
+  // An accepted answer is drawn with the other one if that is checked soon after: one drawing.
+  readsDone = Promise.all(verdicts);
+  // A drawing that fails leaves the screen to the app, as a refused answer does.
+  const drawn = (verdict: Promise<boolean>) =>
+    verdict.then((ok) => (ok ? drawSoon() : undefined)).catch(() => undefined);
+  settled = Promise.all(verdicts.map(drawn)).then(() => undefined);
 }
 
 publishEarlyFrame({

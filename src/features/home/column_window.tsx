@@ -29,9 +29,13 @@ export function readViewportHeight(): number {
   return height;
 }
 
-/** Before anything is measured: the list is taken to start at the top of a window-high view. */
+/**
+ * Before anything is measured: the list is taken to start at the top of a window-high view, and
+ * only that much of it is built. The first drawing and its hydration are on the way to the
+ * first buttons and take time per button; the rows for a fling follow once the list measures.
+ */
 export function firstRange(count: number, stride: number): Range {
-  return rangeFor(count, stride, 0, readViewportHeight());
+  return { first: 0, last: Math.min(count - 1, Math.floor(readViewportHeight() / stride)) };
 }
 
 export interface ColumnProps {
