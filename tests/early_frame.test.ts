@@ -367,47 +367,36 @@ test('a pull made on the early frame reloads once the app runs @floor', async ({
   expect((await observed(page)).uncaught).toEqual([]);
 });
 
-test('an answer the app would refuse is not drawn early: its part waits for the app, which says so @floor', async ({
-  page,
-  standIn,
-}) => {
-  await standIn.setCollection('sites1', [
-    doc('a', 'Server 1', 'https://example.com/a'),
-    { id: 'b', title: 'Server 2' },
-  ]);
-  const release = await openEarlyFrame(page, { servers: false, socmeds: true });
-  await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
-  await expect(page.locator('.server-links .spinner')).toHaveCount(1);
-  await expect(serverButtons(page)).toHaveCount(0);
-  release();
-  await shown(page, {
-    selector: '.server-links-message',
-    name: 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.',
+// A long answer is checked a slice at a time: its verdict comes only with the last slice.
+for (const [what, sites] of [
+  [
+    'an answer with a bad document',
+    () => [doc('a', 'Server 1', 'https://example.com/a'), { id: 'b', title: 'Server 2' }],
+  ],
+  [
+    'a long answer with one bad document at its very end',
+    () => [...servers(9999), { id: 's10000', title: 'Server 10000' }],
+  ],
+] as const) {
+  test(`${what} is drawn neither early nor by the app, which says so @floor`, async ({ page, standIn }) => {
+    await standIn.setCollection('sites1', sites());
+    const release = await openEarlyFrame(page, { servers: false, socmeds: true });
+    await page.evaluate(() => window.__velorin42EarlyFrame!.settled());
+    expect(await page.evaluate(() => window.__velorin42EarlyFrame!.drawn()?.servers)).toBeNull();
+    await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
+    await expect(page.locator('.server-links .spinner')).toHaveCount(1);
+    await expect(serverButtons(page)).toHaveCount(0);
+    release();
+    await shown(page, {
+      selector: '.server-links-message',
+      name: 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.',
+    });
+    await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
+    await expect(serverButtons(page)).toHaveCount(0);
+    expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
+    expect((await observed(page)).uncaught).toEqual([]);
   });
-  await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
-  expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
-});
-
-test('a long answer with one bad document at its very end is drawn neither early nor by the app @floor', async ({
-  page,
-  standIn,
-}) => {
-  // Long enough to be checked a slice at a time: the verdict comes only with the last slice.
-  await standIn.setCollection('sites1', [...servers(9999), { id: 's10000', title: 'Server 10000' }]);
-  const release = await openEarlyFrame(page, { servers: false, socmeds: true });
-  await page.evaluate(() => window.__velorin42EarlyFrame!.settled());
-  expect(await page.evaluate(() => window.__velorin42EarlyFrame!.drawn()?.servers)).toBeNull();
-  await expect(page.locator('.server-links .spinner')).toHaveCount(1);
-  await expect(serverButtons(page)).toHaveCount(0);
-  release();
-  await shown(page, {
-    selector: '.server-links-message',
-    name: 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.',
-  });
-  await expect(serverButtons(page)).toHaveCount(0);
-  expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
-  expect((await observed(page)).uncaught).toEqual([]);
-});
+}
 
 test('a long answer is drawn early as its first window, and the app takes it over whole @floor', async ({
   page,
