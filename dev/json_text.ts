@@ -74,6 +74,22 @@ export function parseJsonText(source: string): JsonValue {
   const extraComma = (comma: number, what: string): never =>
     fail(`a comma after the last ${what}, which JSON does not allow; remove it`, comma);
 
+  /** After an entry: true once `close` ends its object or list, false after the comma before the next. */
+  const closedAfterEntry = (close: '}' | ']', entry: string, container: string): boolean => {
+    if (text[at] === ',') {
+      const comma = at;
+      at += 1;
+      skipSpace();
+      if (text[at] === close) extraComma(comma, entry);
+      return false;
+    }
+    if (text[at] === close) {
+      at += 1;
+      return true;
+    }
+    return fail(`expected , or ${close} in ${container}, found ${shown(at)}`);
+  };
+
   const string = (): string => {
     const start = at;
     let end = at + 1;
@@ -127,18 +143,7 @@ export function parseJsonText(source: string): JsonValue {
         skipSpace();
         if (text[at] === '"') missingComma(end);
         path.pop();
-        if (text[at] === ',') {
-          const comma = at;
-          at += 1;
-          skipSpace();
-          if (text[at] === '}') extraComma(comma, 'field of an object');
-          continue;
-        }
-        if (text[at] === '}') {
-          at += 1;
-          return object;
-        }
-        fail(`expected , or } in an object, found ${shown(at)}`);
+        if (closedAfterEntry('}', 'field of an object', 'an object')) return object;
       }
     }
     if (c === '[') {
@@ -156,18 +161,7 @@ export function parseJsonText(source: string): JsonValue {
         skipSpace();
         if (VALUE_START.test(text[at] ?? '')) missingComma(end);
         path.pop();
-        if (text[at] === ',') {
-          const comma = at;
-          at += 1;
-          skipSpace();
-          if (text[at] === ']') extraComma(comma, 'entry of a list');
-          continue;
-        }
-        if (text[at] === ']') {
-          at += 1;
-          return array;
-        }
-        fail(`expected , or ] in a list, found ${shown(at)}`);
+        if (closedAfterEntry(']', 'entry of a list', 'a list')) return array;
       }
     }
     if (c === '"') return string();
