@@ -1,7 +1,7 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPathOrExit } from './dev/chromium_path';
 import { FLOOR_VERSION, floorChromium, floorEnv } from './dev/floor_chromium';
-import { APP_PORT } from './tests/ports';
 import { testBrowserArgs, testTls } from './tests/tls';
 
 // Where it is; the global setup fetches it there on first use.
@@ -13,16 +13,16 @@ export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',
   globalSetup: './tests/global_setup.ts',
-  // One stand-in serves every test, so they take turns.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has its own stand-in and build (tests/test_site.ts), so tests spread over every
+  // core this process may use (taskset included); --workers overrides it.
+  workers: availableParallelism(),
+  fullyParallel: true,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 30_000,
   use: {
     // A wait that never ends fails well inside the test's time, naming the call that waited.
     actionTimeout: 10_000,
     navigationTimeout: 15_000,
-    baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
     isMobile: true,

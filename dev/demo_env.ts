@@ -23,7 +23,17 @@ export async function buildAgainstStandIn(
   sourcemap = false,
   env: Record<string, string> = {},
 ): Promise<void> {
-  // Vite reads VITE_* settings from the process environment as well as from .env files.
-  Object.assign(process.env, standInBuildEnv(firestoreHost), env);
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap } });
+  // Vite reads VITE_* settings from the process environment as well as from .env files; they are
+  // put back after, so a later build in this process gets its own.
+  const settings = { ...standInBuildEnv(firestoreHost), ...env };
+  const before = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap } });
+  } finally {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
 }

@@ -80,6 +80,23 @@ async function unbrotli(from: string, to: string): Promise<void> {
   await pipeline(createReadStream(from), createBrotliDecompress(), createWriteStream(to));
 }
 
+/**
+ * `out` becomes `dir`, unless another checkout's run finished unpacking there first: a complete copy
+ * is never removed, as that run's browsers may be using it. A half-done one is replaced.
+ */
+async function moveIntoPlace(out: string, dir: string): Promise<void> {
+  try {
+    await rename(out, dir);
+    return;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
+  }
+  if (existsSync(join(dir, MARKER))) return;
+  await rm(dir, { recursive: true, force: true });
+  await rename(out, dir);
+}
+
 /** Fetches and unpacks the floor engine into `dir`, replacing whatever half-done copy is there. */
 export async function fetchFloorChromium(dir: string): Promise<void> {
   await mkdir(dirname(dir), { recursive: true });
@@ -101,8 +118,7 @@ export async function fetchFloorChromium(dir: string): Promise<void> {
       await run('tar', ['-xf', join(work, `${name}.tar`), '--no-same-owner', '-C', out]);
     }
     await writeFile(join(out, MARKER), `${FLOOR_PACKAGE}\n`);
-    await rm(dir, { recursive: true, force: true });
-    await rename(out, dir);
+    await moveIntoPlace(out, dir);
   } catch (error) {
     const cause = error instanceof Error ? error.message : String(error);
     throw new Error(

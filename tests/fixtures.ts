@@ -1,6 +1,6 @@
 import { test as base, expect as baseExpect, type ExpectMatcherState, type Locator, type Page } from '@playwright/test';
 import { standInControl, type StandInControl } from '../dev/firestore/control';
-import { STAND_IN_URL } from './ports';
+import { startTestSite, type TestSite } from './test_site';
 
 export type Doc = { id: string; title: string; url: string };
 
@@ -77,11 +77,20 @@ function saveData() {
   if (connection) Object.defineProperty(connection, 'saveData', { get: () => true, configurable: true });
 }
 
-export const test = base.extend<{ standIn: StandInControl; reachChecks: boolean }>({
+export const test = base.extend<{ standIn: StandInControl; reachChecks: boolean }, { site: TestSite }>({
+  site: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use, workerInfo) => {
+      const site = await startTestSite(workerInfo.parallelIndex);
+      await use(site);
+      await site.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ site }, use) => use(site.url),
   reachChecks: [false, { option: true }],
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  standIn: async ({}, use) => {
-    const control = standInControl(STAND_IN_URL);
+  standIn: async ({ site }, use) => {
+    const control = standInControl(site.standIn.url);
     await control.reset();
     await control.setCollection('sosmed1', SOCIAL_ALL);
     await control.setCollection('sites1', servers(3));

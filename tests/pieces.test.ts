@@ -193,8 +193,9 @@ test.describe("with the URI parser's chunk held up", () => {
 test("a chunk the host answered with its own page, cached for a year, loads once it's right again @floor", async ({
   page,
   standIn: _,
+  site,
 }) => {
-  const dir = join(process.env.VELORIN42_E2E_SITE!, 'assets');
+  const dir = join(site.dir, 'assets');
   const name = (await readdir(dir)).find((file) => /^uri_parser-.*\.js$/.test(file))!;
   const original = await readFile(join(dir, name));
   // Served as a script, with the year-long cache of every file in assets/: no route, so the

@@ -21,20 +21,13 @@ import {
   waitUntil,
   within,
 } from './fixtures';
-import { STAND_IN_PORT } from './ports';
 
-const site = () => {
-  const dir = process.env.VELORIN42_E2E_SITE;
-  if (!dir) throw new Error('VELORIN42_E2E_SITE is set by the global setup');
-  return dir;
-};
-
-// The served build again, one folder down, as on a host that keeps the app in a sub-folder.
+// The worker's served build again, one folder down, as on a host that keeps the app in a sub-folder.
 let subFolderHost: HostingServer;
 let parentDir: string;
-test.beforeAll(async () => {
+test.beforeAll(async ({ site }) => {
   parentDir = await mkdtemp(join(tmpdir(), 'velorin42-folder-'));
-  await symlink(site(), join(parentDir, 'app'));
+  await symlink(site.dir, join(parentDir, 'app'));
   subFolderHost = await startHostingServer(parentDir, 0);
 });
 test.afterAll(async () => {
@@ -74,6 +67,7 @@ async function workerInCharge(page: Page) {
 test('the page breaks no rule of its policy through a full use, and a script added to it is blocked', async ({
   page,
   standIn,
+  site,
 }) => {
   await standIn.setCollection(
     'sosmed1',
@@ -83,7 +77,7 @@ test('the page breaks no rule of its policy through a full use, and a script add
   const response = await page.goto('/');
   expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain(`connect-src 'self' https: http://127.0.0.1:${STAND_IN_PORT};`);
+  expect(policy).toContain(`connect-src 'self' https: ${site.standIn.url};`);
 
   await expect(serverButtons(page)).toHaveCount(3);
   await standIn.setCollection('sites1', servers(2));
@@ -190,29 +184,34 @@ for (const folder of FOLDERS) {
 test.describe('a new deploy', () => {
   let previous: string;
   let next: string;
+  let served: string;
 
-  test.beforeAll(async () => {
+  /** Replaces the served files with `build`'s, as Hosting does on a deploy. */
+  async function deploy(build: string) {
+    for (const entry of await readdir(served)) await rm(join(served, entry), { recursive: true, force: true });
+    await cp(build, served, { recursive: true });
+  }
+
+  test.beforeAll(async ({ site }) => {
     test.setTimeout(120_000);
+    served = site.dir;
     previous = await mkdtemp(join(tmpdir(), 'velorin42-previous-'));
-    await cp(site(), previous, { recursive: true });
+    await cp(site.dir, previous, { recursive: true });
     // The same app from other settings: every bundle name changes, as in a real release.
     next = await mkdtemp(join(tmpdir(), 'velorin42-next-'));
-    await buildAgainstStandIn(`127.0.0.1:${STAND_IN_PORT}`, next, false, {
+    await buildAgainstStandIn(site.standIn.host, next, false, {
       VITE_FIREBASE_APP_ID: '1:000000000000:web:1111111111111111111111',
     });
   });
+
+  // Each test starts from the old build, whichever ran before it in this worker.
+  test.beforeEach(() => deploy(previous));
 
   test.afterAll(async () => {
     await deploy(previous);
     await rm(previous, { recursive: true, force: true });
     await rm(next, { recursive: true, force: true });
   });
-
-  /** Replaces the served files with `build`'s, as Hosting does on a deploy. */
-  async function deploy(build: string) {
-    for (const entry of await readdir(site())) await rm(join(site(), entry), { recursive: true, force: true });
-    await cp(build, site(), { recursive: true });
-  }
 
   const entryOf = async (build: string) =>
     /<script type="module" crossorigin src="\.\/(assets\/index-[^"]+\.js)"/.exec(
