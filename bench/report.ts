@@ -295,6 +295,10 @@ export function targetsOf(profiles: ProfileResult[], scale: ScaleResult[], light
   return targets;
 }
 
+/** The items that say something, joined; "none" when there is none, never an empty label. */
+const listed = (items: readonly string[], separator = ', ') =>
+  items.filter((item) => item.trim() !== '').join(separator) || 'none';
+
 function lighthouseTable(l: LighthouseResult): string {
   const rows: [string, (r: LighthouseRun) => number, (v: number) => string][] = [
     ['performance', (r) => r.performance, String],
@@ -316,6 +320,7 @@ function lighthouseTable(l: LighthouseResult): string {
     ...new Set(
       l.app
         .flatMap((r) => r.uncompressed)
+        .filter((u) => u.trim() !== '')
         .map((u) => (u.includes(':runQuery') ? "the Firestore stand-in's runQuery answers" : new URL(u).pathname)),
     ),
   ];
@@ -328,8 +333,8 @@ function lighthouseTable(l: LighthouseResult): string {
       ([name, value, format]) => `| ${name} | ${cell(l.app, value, format)} | ${cell(l.limit, value, format)} |`,
     ),
     '',
-    `Medians of ${l.app.length} runs, (min–max). App audits that lost points: ${lost.join('; ') || 'none'}.` +
-      ` Text sent uncompressed: ${uncompressed.join(', ') || 'none'}.`,
+    `Medians of ${l.app.length} runs, (min–max). App audits that lost points: ${listed(lost, '; ')}.` +
+      ` Text sent uncompressed: ${listed(uncompressed)}.`,
   ].join('\n');
 }
 
@@ -348,7 +353,7 @@ export function resultsTable(results: Results): string {
       : '') +
       `${results.date}, ${results.machine}, Chromium ${results.chromium}` +
       (results.profiles.length > 0
-        ? `; compression: ${[...new Set(results.profiles.flatMap((p) => p.app.encodings))].join(', ') || 'none'}`
+        ? `; compression: ${listed([...new Set(results.profiles.flatMap((p) => p.app.encodings))])}`
         : '') +
       `; full run ${Math.round(results.seconds)} s.`,
   ];

@@ -1,4 +1,4 @@
-// npm run bench [-- --runs=N --only=installed,web,web-repeat,scale,lighthouse --lighthouse-runs=N]
+// npm run bench [-- OPTIONS]; --help lists them (bench/options.ts).
 // Builds the production bundle against a local Firestore stand-in, serves it from loopback and
 // loads it, again and again, on an emulated phone next to a static page of the same screen; then
 // Lighthouse's mobile run of both.
@@ -29,23 +29,27 @@ import {
 } from './report';
 import { startStaticServer } from './static_server';
 import { LOOPBACK_ONLY } from './loopback_only';
+import { parseBenchOptions, PARTS, USAGE, type BenchOptions } from './options';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/app');
 const SCALE = [10, 100, 1_000, 10_000];
 
-function option(name: string): string | undefined {
-  const prefix = `--${name}=`;
-  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+let options: BenchOptions;
+try {
+  options = parseBenchOptions(process.argv.slice(2));
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
 }
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const { runs: RUNS, lighthouseRuns: LIGHTHOUSE_RUNS, only: ONLY } = options;
 
-// Installed-app loads vary a lot (the links make the first frame or the next one): 11 keeps medians steady.
-const RUNS = Number(option('runs') ?? 11);
-const LIGHTHOUSE_RUNS = Number(option('lighthouse-runs') ?? 3);
-const PARTS = [...PROFILES.map((p) => p.name), 'scale', 'lighthouse'];
-const ONLY = new Set((option('only') ?? PARTS.join(',')).split(','));
-const unknown = [...ONLY].filter((part) => !PARTS.includes(part));
-if (unknown.length > 0) throw new Error(`Unknown --only part ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+// On a terminal each part's count redraws one line; in a log each count is a line of its own.
+const progress = (text: string) => (process.stdout.isTTY ? process.stdout.write(`${text}\r`) : console.log(text));
 
 async function main() {
   const started = Date.now();
@@ -120,7 +124,7 @@ async function main() {
           limit.push(await runLimit(profile));
           app.push(await runApp(profile));
         }
-        process.stdout.write(`${profile.name} ${i + 1}/${RUNS}\r`);
+        progress(`${profile.name} ${i + 1}/${RUNS}`);
       }
       profiles.push(profileResult(profile, app, limit));
     }
@@ -133,7 +137,7 @@ async function main() {
       await runApp(installed, sets[sets.length - 1]);
       for (let i = 0; i < RUNS; i++) {
         for (let s = 0; s < SCALE.length; s++) runs[s].push(await runApp(installed, sets[s]));
-        process.stdout.write(`scale ${i + 1}/${RUNS}\r`);
+        progress(`scale ${i + 1}/${RUNS}`);
       }
       SCALE.forEach((links, s) => scale.push({ links, app: figuresOf(runs[s]) }));
     }
@@ -162,6 +166,15 @@ async function main() {
     console.log('\n' + table);
     await writeFile(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n');
     if (PARTS.every((part) => ONLY.has(part)) && RUNS >= 7) await updateDoc(join(root, 'docs/performance.md'), table);
+    const missed = results.targets.filter((t) => !t.met);
+    if (missed.length > 0) {
+      const which = missed.map((t) => t.name).join('; ');
+      if (options.allowMissed) console.log(`\n${missed.length} target(s) missed (--allow-missed: exit 0): ${which}`);
+      else {
+        console.error(`\n${missed.length} target(s) missed: ${which}. --allow-missed keeps the exit code 0.`);
+        process.exitCode = 1;
+      }
+    }
   } finally {
     await browser?.close();
     await server?.close();

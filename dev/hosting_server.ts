@@ -23,8 +23,15 @@ const TYPES: Record<string, string> = {
 
 export interface HostingServer {
   readonly url: string;
+  /** Serves the folder from now on; until then a server started `building` answers 503. */
+  ready(): void;
   close(): Promise<void>;
 }
+
+// What a browser gets while the build is not there yet: it tries again by itself.
+const BUILDING_PAGE =
+  '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="2"><title>Building…</title>' +
+  '<p>Building the production bundle… this page reloads when it is there.</p>';
 
 async function isDirectory(path: string): Promise<boolean> {
   return (await stat(path).catch(() => null))?.isDirectory() ?? false;
@@ -65,10 +72,25 @@ async function answer(root: string, req: IncomingMessage, res: ServerResponse): 
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-/** Serves `root` on host:port; port 0 picks a free one. */
-export async function startHostingServer(root: string, port: number, host = '127.0.0.1'): Promise<HostingServer> {
+/**
+ * Serves `root` on host:port; port 0 picks a free one. One started `building` holds the port and
+ * answers "building…" (503, Retry-After) until `ready()`.
+ */
+export async function startHostingServer(
+  root: string,
+  port: number,
+  host = '127.0.0.1',
+  { building = false } = {},
+): Promise<HostingServer> {
   const base = normalize(root).replace(/[\\/]+$/, '');
+  let built = !building;
   const server = createServer((req, res) => {
+    if (!built) {
+      res
+        .writeHead(503, { 'Content-Type': 'text/html; charset=utf-8', 'Retry-After': '2', 'Cache-Control': 'no-store' })
+        .end(BUILDING_PAGE);
+      return;
+    }
     answer(base, req, res).catch((err: Error) => {
       if (!res.headersSent) res.writeHead(500);
       res.end(String(err.message));
@@ -81,6 +103,9 @@ export async function startHostingServer(root: string, port: number, host = '127
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${bound}`,
+    ready: () => {
+      built = true;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -57,13 +57,18 @@ const standIn = await listen(
 running.standIn = standIn;
 const outDir = await mkdtemp(join(tmpdir(), 'velorin42-preview-'));
 running.outDir = outDir;
-running.server = await listen('the preview server', PORT, () => startHostingServer(outDir, PORT));
+// It answers "building…" until the bundle is there, so a browser opened at once waits for it.
+const server = await listen('the preview server', PORT, () =>
+  startHostingServer(outDir, PORT, undefined, { building: true }),
+);
+running.server = server;
 
-console.log('\n  Building the production bundle against the stand-in…');
+console.log(`\n  Building the production bundle against the stand-in… (http://localhost:${PORT}/ waits for it)`);
 await buildAgainstStandIn(firestore.address, outDir).catch((err: Error) => {
   console.error(`npm run preview failed: ${err.message}`);
   return stop(1);
 });
+server.ready();
 console.log(`\n  Firestore stand-in  ${standIn.url}  (demo data from dev/seed.json)`);
 console.log(`  Preview             http://localhost:${PORT}/  (Hosting's headers from firebase.json)`);
 console.log('\n  Ctrl-C stops both.\n');

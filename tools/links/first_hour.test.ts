@@ -112,6 +112,23 @@ describe('errors on a fresh clone', () => {
     expect(code).toBe(2);
   });
 
+  it.each([
+    ['export', (file: string) => ['export', file]],
+    ['check --live', () => ['check', '--live']],
+    ['import', (file: string) => ['import', file]],
+  ])('%s with the stand-in not running asks whether npm start is', async (_label, args) => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const address = `127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const file = join(dir, 'not-running.json');
+    await copyFile(SEED_FILE, file);
+    const { code, out, err } = await run([...args(file), '--emulator', address]);
+    expect(err).toEqual([`Nothing answers on ${address}: is \`npm start\` running (it starts the stand-in)?`]);
+    expect(out.join('\n')).not.toMatch(/Published|Exported/);
+    expect(code).toBe(2);
+  });
+
   it.each<[string, string[], 'out' | 'err', number]>([
     ['--help', ['--help'], 'out', 0],
     ['-h with a command', ['export', 'x.json', '-h'], 'out', 0],

@@ -169,9 +169,16 @@ async function call(project: Project, method: string, access: Access, body: unkn
     return { status: res.status, ok: res.ok, text: await bodyText(res) };
   } catch (err) {
     if (err instanceof CallError) throw err;
+    // Before a commit has been tried the stand-in not running is the whole story.
+    if (project.emulator && method !== 'commit' && failureCause(err) === 'ECONNREFUSED') {
+      throw new InputError(standInNotRunning(project.emulator));
+    }
     throw new CallError(redact(failureCause(err), secret));
   }
 }
+
+export const standInNotRunning = (emulator: string) =>
+  `Nothing answers on ${emulator}: is \`npm start\` running (it starts the stand-in)?`;
 
 // The emulator's owner credential is no secret; a real token is.
 const secretOf = (project: Project, access: Access) => (project.emulator ? undefined : access.token);
