@@ -30,6 +30,22 @@ function checkBuildSettings(mode: string): Plugin {
   };
 }
 
+// `--mode demo`: the production bundle with the development options of .env.development, so it
+// reads npm start's stand-in: for trying the bundle, or the Android app, without a Firebase
+// project. The page says so in its console, and dev/deploy_check.ts refuses to deploy it. Set
+// before Vite reads the .env files, which the environment overrides.
+function demoMode(): Plugin {
+  return {
+    name: 'velorin42-demo-mode',
+    config(_config, { mode }) {
+      if (mode !== 'demo') return;
+      for (const [key, value] of Object.entries(loadEnv('development', process.cwd(), 'VITE_'))) {
+        process.env[key] ??= value;
+      }
+    },
+  };
+}
+
 // Ahead of everything else in the page: below the engine floor, it says what to update and the
 // app doesn't start.
 function engineCheck(): Plugin {
@@ -200,6 +216,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     preact(),
+    demoMode(),
     checkBuildSettings(mode),
     engineCheck(),
     // The home screen's two reads, in the order it makes them; their script goes after the

@@ -19,7 +19,9 @@ describe('build settings', () => {
     const { VITE_FIREBASE_APP_ID: _, ...rest } = OPTIONS;
     expect(buildSettingProblems({ ...rest, VITE_FIREBASE_PROJECT_ID: ' ' }, true)).toEqual([
       'Missing Firebase options: VITE_FIREBASE_APP_ID, VITE_FIREBASE_PROJECT_ID. ' +
-        'Set them in .env.production or the environment (see README).',
+        'Set them in .env.production (copy .env.example and fill in all five from the Firebase console) or ' +
+        'the environment; see README, "Pointing a build at a real Firebase project". To try the ' +
+        'production bundle on the local stand-in instead: npm run build -- --mode demo.',
     ]);
   });
 

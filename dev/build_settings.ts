@@ -13,13 +13,19 @@ const isLoopback = (host: string) =>
   host.toLowerCase() === 'localhost' || /^127(\.\d{1,3}){3}$/.test(host) || host === '[::1]';
 
 /** What stops a build with these settings, one message each; empty when it may go ahead. */
-export function buildSettingProblems(env: Env, production: boolean): string[] {
+export function buildSettingProblems(
+  env: Env,
+  production: boolean,
+  demoCommand = 'npm run build -- --mode demo',
+): string[] {
   const problems: string[] = [];
   const missing = missingFirebaseEnv(env);
   if (missing.length > 0) {
     problems.push(
       `Missing Firebase option${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}. ` +
-        'Set them in .env.production or the environment (see README).',
+        'Set them in .env.production (copy .env.example and fill in all five from the Firebase console) or ' +
+        'the environment; see README, "Pointing a build at a real Firebase project". To try the ' +
+        `production bundle on the local stand-in instead: ${demoCommand}.`,
     );
   }
   const emulator = env.VITE_FIRESTORE_EMULATOR_HOST?.trim();

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { readFile } from 'node:fs/promises';
 import { gradleBuildProblem, jdkProblem, sdkProblem, type SdkSettings } from './jdk_check';
 
 describe('the JDK check before an Android build', () => {
@@ -79,20 +78,6 @@ describe('npm run android on a machine that cannot run the Gradle build', () => 
       'android/ now holds this build, but the Gradle build that makes the APK needs JDK 21 or newer and the Android SDK:',
       ...problems,
       'Android Studio brings both: open android/ in it (npx cap open android) and press Run, or fix the above and run npm run android again.',
-    ]);
-  });
-
-  it('syncs android/ before the check, which needs no JDK, and shows the next step only after it', async () => {
-    const scripts = (
-      JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as {
-        scripts: Record<string, string>;
-      }
-    ).scripts;
-    expect(scripts.android.split('&&').map((step) => step.trim())).toEqual([
-      'vite build',
-      'cap sync android',
-      'tsx dev/jdk_check.ts',
-      'tsx dev/android_next_step.ts',
     ]);
   });
 });

@@ -1,9 +1,7 @@
-// The step of `npm run android` after `cap sync android`: the sync needs no JDK, so android/
-// is current either way, but Capacitor 7's Gradle build needs JDK 21 or newer and the Android
-// SDK, and a missing one is better said now than deep in a Gradle error.
+// What Capacitor 7's Gradle build needs, JDK 21 or newer and the Android SDK, checked by
+// `npm run android` (dev/android.ts): a missing one is better said then than deep in a Gradle error.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 
 export const REQUIRED_JDK = 21;
 
@@ -80,7 +78,8 @@ export function gradleBuildProblem(jdk: string | null, sdk: string | null): stri
   ].join('\n');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+/** What this machine lacks for the Gradle build: the JDK on JAVA_HOME or PATH, and the SDK. */
+export function gradleReadiness(): { jdk: string | null; sdk: string | null } {
   const java = process.env.JAVA_HOME ? `${process.env.JAVA_HOME}/bin/java` : 'java';
   const result = spawnSync(java, ['-version'], { encoding: 'utf8' });
   const jdk = jdkProblem({ error: result.error, output: `${result.stderr ?? ''}${result.stdout ?? ''}` });
@@ -91,10 +90,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     // None yet: Android Studio writes it when it opens the project.
   }
   const isFolder = (path: string) => statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
-  const sdk = sdkProblem({ ...process.env, localProperties }, isFolder);
-  const problem = gradleBuildProblem(jdk, sdk);
-  if (problem) {
-    console.error(problem);
-    process.exit(1);
-  }
+  return { jdk, sdk: sdkProblem({ ...process.env, localProperties }, isFolder) };
 }

@@ -62,6 +62,11 @@ async function start(frame: EarlyFrame | undefined, waitUntil: number): Promise<
   await nextTask();
   const app = await initializeApp(firebaseOptionsFromEnv());
   const emulatorHost = import.meta.env.VITE_FIRESTORE_EMULATOR_HOST as string | undefined;
+  if (import.meta.env.MODE === 'demo') {
+    console.warn(
+      `Demo build: it reads the local Firestore stand-in at ${emulatorHost}, not a Firebase project. Not for deploying.`,
+    );
+  }
   initializeFirestore(app, emulatorHost ? { host: emulatorHost } : {});
   await styled;
   // The module's evaluation and the first render are tasks of their own.

@@ -398,6 +398,39 @@ export async function snapshotsStored(page: Page, collectionIds: readonly string
     .toEqual(expect.arrayContaining(keys));
 }
 
+// In the page, and sent there alone: the text of a stored snapshot, or null while there is none.
+async function storedSnapshotText(key: string): Promise<string | null> {
+  const db = await new Promise<IDBDatabase | null>((resolve) => {
+    const open = indexedDB.open('velorin42');
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => resolve(null);
+  });
+  if (!db) return null;
+  try {
+    if (!db.objectStoreNames.contains('snapshots')) return null;
+    const get = db.transaction('snapshots').objectStore('snapshots').get(key);
+    const stored = await new Promise<{ text: string } | string | undefined>((resolve, reject) => {
+      get.onsuccess = () => resolve(get.result as { text: string } | string | undefined);
+      get.onerror = () => reject(get.error);
+    });
+    if (stored === undefined) return null;
+    return typeof stored === 'string' ? stored : stored.text;
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the collection's stored snapshot holds `text`: the app stores without waiting. */
+export async function snapshotHolds(page: Page, collectionId: string, text: string): Promise<void> {
+  const key = `demo-velorin42/${collectionId}`;
+  await expect
+    .poll(async () => (await page.evaluate(storedSnapshotText, key))?.includes(text) ?? false, {
+      message: `The app storing ${collectionId} with "${text}"`,
+    })
+    .toBe(true);
+}
+
 /**
  * Rewrites a collection's stored snapshot from the page, once the app has stored it: with another
  * time, or as a build from before times were kept stored it, the bare text.

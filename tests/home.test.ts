@@ -16,6 +16,7 @@ import {
   serverButtons,
   servers,
   shown,
+  snapshotsStored,
   tap,
   test,
   waitUntil,
@@ -437,6 +438,7 @@ test(
 test('with the server out of reach the last links read are shown', async ({ page, standIn }) => {
   await page.goto('/');
   await expect(serverButtons(page)).toHaveCount(3);
+  await snapshotsStored(page);
 
   await standIn.setCollection('sites1', servers(1));
   await page.route('**/documents:runQuery*', (route) => route.abort('internetdisconnected'));

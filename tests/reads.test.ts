@@ -15,6 +15,7 @@ import {
   serverButtons,
   servers,
   shown,
+  snapshotHolds,
   snapshotsStored,
   tap,
   test,
@@ -318,7 +319,8 @@ test('a pull during a slow first load wins, on screen and in the snapshot', asyn
   await expect(serverButtons(page)).toHaveText(['Baru']);
 
   await within(15_000, 'The end of the four reads', allEnded);
-  await page.waitForTimeout(500);
+  // The late first answer has come and gone: neither the screen nor the stored copy took it.
+  await snapshotHolds(page, 'sites1', 'Baru');
   await expect(serverButtons(page)).toHaveText(['Baru']);
 
   await page.route(RUN_QUERY, (route) => route.abort('internetdisconnected'));

@@ -16,6 +16,7 @@ import {
   serverButton,
   serverButtons,
   servers,
+  snapshotsStored,
   tap,
   test,
   waitUntil,
@@ -112,6 +113,7 @@ for (const folder of FOLDERS) {
         new URL('sw.js', page.url()).href,
       );
 
+      await snapshotsStored(page);
       await standIn.setCollection('sites1', servers(1));
       await context.setOffline(true);
       const response = await page.reload();
