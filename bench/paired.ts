@@ -13,7 +13,7 @@ import { chromiumPath } from '../dev/chromium_path';
 import { buildAgainstStandIn } from '../dev/demo_env';
 import { standInControl } from '../dev/firestore/control';
 import { startFirestoreStandIn } from '../dev/firestore/server';
-import seed from '../dev/seed.json' with { type: 'json' };
+import { benchSeed as seed } from './bench_seed';
 import { checkLimitPage, finalFrame, limitPageHtml } from './limit_page';
 import { measureRun, phoneContext, PROFILES, type NetworkProfile, type RunResult } from './measure';
 import { generatedLinks } from './generated_links';

@@ -10,7 +10,7 @@ import { chromiumPath } from '../dev/chromium_path';
 import { buildAgainstStandIn } from '../dev/demo_env';
 import { standInControl } from '../dev/firestore/control';
 import { startFirestoreStandIn } from '../dev/firestore/server';
-import seed from '../dev/seed.json' with { type: 'json' };
+import { benchSeed as seed } from './bench_seed';
 import { generatedLinks } from './generated_links';
 import { finalFrame, limitPageHtml } from './limit_page';
 import { OBSERVERS, phoneContext, PROFILES } from './measure';

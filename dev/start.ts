@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, resolveConfig, type ViteDevServer } from 'vite';
 import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from './stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, watchSeedFile, type SeedWatcher, type StandIn } from './firestore/server';
+import { DEMO_SERVERS, startDemoServers } from './demo_servers';
 import { report } from '../src/lib/report';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -79,13 +80,14 @@ if (taken.length > 0) {
 let standIn: StandIn | undefined;
 let watcher: SeedWatcher | undefined;
 let vite: ViteDevServer | undefined;
+let demoServers: { close(): Promise<void> } | undefined;
 let stopping = false;
 
 async function stop(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
     watcher?.close();
-    await Promise.allSettled([vite?.close(), standIn?.close()]);
+    await Promise.allSettled([vite?.close(), standIn?.close(), demoServers?.close()]);
   }
   process.exit(code);
 }
@@ -113,6 +115,7 @@ async function startBoth(): Promise<[StandIn, ViteDevServer]> {
         `  Firestore stand-in: dev/seed.json not reloaded, still serving the last good one. ${err.message}`,
       ),
   );
+  demoServers = await startDemoServers((line) => console.warn(line));
   vite = await createServer(config);
   await vite.listen();
   return [standIn, vite];
@@ -125,5 +128,8 @@ const [runningStandIn, runningVite] = await startBoth().catch((err: Error) => {
 
 const appUrl = runningVite.resolvedUrls?.local[0] ?? `http://localhost:${vitePort}/`;
 console.log(`\n  Firestore stand-in  ${runningStandIn.url}  (demo data from dev/seed.json, reloaded when it changes)`);
+console.log(
+  `  Demo servers        ${DEMO_SERVERS.map((d) => `${d.port} (${d.answerMs === null ? 'refuses' : `${d.answerMs} ms`})`).join(', ')}  (what the demo links open)`,
+);
 runningVite.printUrls();
 console.log(`\n  Open ${appUrl} in your browser. Ctrl-C stops both.\n`);

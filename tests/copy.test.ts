@@ -5,7 +5,11 @@ const HINT = 'Tekan lama untuk menyalin link';
 // On the clipboard before each test, so a copy that should not happen shows.
 const BEFORE = 'teks lama';
 
-/** A finger on the middle of `target` for `holdMs`, moving `driftPx` down meanwhile, then lifted. */
+/**
+ * A finger on the middle of `target` for `holdMs`, then lifted. With `driftPx` it moves down in
+ * four steps from the start, as a finger that scrolls does: the first step comes with the touch,
+ * not a quarter of the hold later, so a busy machine can't delay every move past the long press.
+ */
 async function touchHold(page: Page, target: Locator, holdMs = 800, driftPx = 0): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('the button is not on screen');
@@ -15,8 +19,8 @@ async function touchHold(page: Page, target: Locator, holdMs = 800, driftPx = 0)
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
   await touch('touchStart');
   for (let step = 1; step <= 4; step++) {
-    await page.waitForTimeout(holdMs / 4);
     if (driftPx) await touch('touchMove', (driftPx * step) / 4);
+    await page.waitForTimeout(holdMs / 4);
   }
   await touch('touchEnd', driftPx);
   await cdp.detach();
@@ -118,7 +122,8 @@ test.describe('a long press', () => {
 
   test('that drifts is a scroll: it neither copies nor opens', async ({ page, standIn: _ }) => {
     await open(page);
-    await touchHold(page, serverButtons(page).first(), 800, 40);
+    // 20 px a step: past the 10 px a still finger may wobble with the first one.
+    await touchHold(page, serverButtons(page).first(), 800, 80);
     await page.waitForTimeout(300);
     expect(await clipboardText(page)).toBe(BEFORE);
     expect((await observed(page)).opened).toEqual([]);

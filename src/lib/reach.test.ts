@@ -93,6 +93,19 @@ describe('which links are checked', () => {
     expect(checkedPlaces(urls)).toEqual(places);
   });
 
+  it.each([
+    [
+      'plain HTTP on this machine',
+      ['http://127.0.0.1:8081/a', 'http://localhost:8082/b', 'http://[::1]:8083/c'],
+      [0, 1, 2],
+    ],
+    ['but no other plain-HTTP host', ['http://10.0.0.1/', 'http://127.0.0.2/', 'http://example.com/'], []],
+    ['nor a name and password on this machine', ['http://u:p@127.0.0.1:8081/'], []],
+  ])('with the development scope, %s', (_, urls, places) => {
+    expect(checkedPlaces(urls, { loopbackHttp: true })).toEqual(places);
+    expect(checkedPlaces(urls)).toEqual([]);
+  });
+
   it(`takes the first ${MAX_CHECKED} https links of a long list, skipping the others`, () => {
     const urls = Array.from({ length: 10_000 }, (_, i) => (i % 2 ? `https://s${i}.example/` : `http://s${i}.example/`));
     expect(checkedPlaces(urls)).toEqual(Array.from({ length: MAX_CHECKED }, (_, i) => 2 * i + 1));

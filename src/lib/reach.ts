@@ -17,21 +17,38 @@ export const MAX_AT_ONCE = 4;
 /** The whole run, however many links hang: two full rounds of checks at their bound, and more. */
 export const RUN_BOUND_MS = 12_000;
 
-/** The places of the links a run checks: the first `MAX_CHECKED` whose scheme is https. */
-export function checkedPlaces(urls: readonly string[]): number[] {
+/**
+ * Which links a run may check: https ones, and with `loopbackHttp` plain-HTTP ones on this
+ * machine too. Only the development build sets it, for `npm start`'s demo servers, which no
+ * block page can stand in for.
+ */
+export interface CheckScope {
+  readonly loopbackHttp?: boolean;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The places of the links a run checks: the first `MAX_CHECKED` whose scheme is https (or in scope). */
+export function checkedPlaces(urls: readonly string[], scope: CheckScope = {}): number[] {
   const places: number[] = [];
   for (let i = 0; i < urls.length && places.length < MAX_CHECKED; i++) {
-    if (effectiveScheme(urls[i]) === 'https' && parsedUrl(urls[i]) !== null) places.push(i);
+    const scheme = effectiveScheme(urls[i]);
+    if ((scheme === 'https' || (scope.loopbackHttp && scheme === 'http')) && parsedUrl(urls[i], scope) !== null) {
+      places.push(i);
+    }
   }
   return places;
 }
 
 /** What a check requests for a link's text: the URL a browser reads from it, or null. */
-export function parsedUrl(text: string): string | null {
+export function parsedUrl(text: string, scope: CheckScope = {}): string | null {
   try {
     const url = new URL(text.trim());
+    const inScope =
+      url.protocol === 'https:' ||
+      (scope.loopbackHttp === true && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
     // A request can't carry a name and password in its URL; such a link isn't checked.
-    return url.protocol === 'https:' && url.username === '' && url.password === '' ? url.href : null;
+    return inScope && url.username === '' && url.password === '' ? url.href : null;
   } catch {
     return null;
   }
@@ -53,7 +70,7 @@ export function marksFor(outcomes: ReadonlyMap<number, Outcome>): Map<number, Ma
 }
 
 /** What a run needs from the outside; the app's are in src/platform/reach_probe.ts. */
-export interface CheckDeps {
+export interface CheckDeps extends CheckScope {
   /** Settles once `url` answers (fulfilled) or fails (rejected); `signal` ends it early. */
   probe(url: string, signal: AbortSignal): Promise<unknown>;
   /** Milliseconds on a clock that only moves forward. */
@@ -75,7 +92,7 @@ export async function runChecks(
   cancel: AbortSignal,
 ): Promise<Map<number, Mark> | null> {
   if (cancel.aborted || !deps.mayCheck()) return null;
-  const places = checkedPlaces(urls);
+  const places = checkedPlaces(urls, deps);
   const outcomes = new Map<number, Outcome>();
   const run = new AbortController();
   const stop = () => run.abort();
@@ -85,7 +102,7 @@ export async function runChecks(
   const checker = async () => {
     while (next < places.length && !run.signal.aborted && deps.mayCheck()) {
       const place = places[next++];
-      const outcome = await checkOne(parsedUrl(urls[place]) as string, deps, run.signal);
+      const outcome = await checkOne(parsedUrl(urls[place], deps) as string, deps, run.signal);
       if (outcome) outcomes.set(place, outcome);
     }
   };

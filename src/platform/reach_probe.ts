@@ -32,4 +32,6 @@ export const browserCheckDeps: CheckDeps = {
     return () => clearTimeout(timer);
   },
   mayCheck: checksAllowed,
+  // npm start's demo servers answer over plain HTTP on this machine; a production build never asks one.
+  loopbackHttp: import.meta.env.DEV,
 };

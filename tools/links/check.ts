@@ -25,6 +25,7 @@ export type FindingCode =
   | 'refused'
   | 'odd-character'
   | 'plain-http'
+  | 'this-machine'
   | 'user-info'
   | 'commit-too-big';
 
@@ -123,6 +124,14 @@ function oversizedCommit(set: LinkSet): string | null {
   );
 }
 
+const isThisMachine = (url: string) => {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+};
+
 /** A link as a message quotes it, with any password in it as "…": messages go to terminals and logs. */
 function quotedLink(url: string): string {
   // The authority runs to the first / ? # or \; its user info to the last @ in it.
@@ -217,11 +226,17 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     );
   };
 
+  /** Plain-HTTP links to this machine, as the demo data's to npm start's demo servers: said once for the set. */
+  const onThisMachine: string[] = [];
+
   /** What a link the app opens may still do wrong. */
   const openedLink = (collection: CollectionId, doc: LinkDocument, url: string) => {
     const userInfo = userInfoProblem(url);
     if (userInfo) add('warning', 'user-info', collection, doc, userInfo);
-    if (normalizeUri(url)?.startsWith('http:')) {
+    const normalized = normalizeUri(url);
+    if (normalized?.startsWith('http:') && isThisMachine(normalized)) {
+      onThisMachine.push(`${collection} #${doc.place}`);
+    } else if (normalized?.startsWith('http:')) {
       add(
         'warning',
         'plain-http',
@@ -364,6 +379,18 @@ export function checkLinkSet(set: LinkSet): Finding[] {
         `no "${role}" document: ${missing}. Add one titled exactly "${role}".`,
       );
     }
+  }
+  if (onThisMachine.length > 0) {
+    const which = onThisMachine.length <= 3 ? ` (${onThisMachine.join(', ')})` : '';
+    add(
+      'warning',
+      'this-machine',
+      undefined,
+      undefined,
+      `${onThisMachine.length === 1 ? '1 link opens' : `${onThisMachine.length} links open`} this machine over plain ` +
+        `http${which}, as the demo data's open npm start's demo servers: fine on the local stand-in, but on a ` +
+        `phone they lead nowhere. Put the servers' real addresses in before publishing to a project.`,
+    );
   }
   return findings;
 }

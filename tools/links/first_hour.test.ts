@@ -178,7 +178,8 @@ describe('the demo data after one edit', () => {
     await writeFile(file, JSON.stringify(exported));
 
     const { code, out } = await run(['import', file, ...emulator(), '--dry-run']);
-    const plan = out.slice(out.findIndex((line) => line.startsWith('No problems')) + 1);
+    expect(out[0]).toMatch(/^warning the whole set: 10 links open this machine over plain http, as the demo data's/);
+    const plan = out.slice(out.findIndex((line) => line.startsWith('0 errors, 1 warning in')) + 1);
     expect(plan).toEqual([
       `~ sites1/0003 title: ${JSON.stringify(before)} → "Server 3 — Baru"`,
       'Plan: 0 to add, 1 to change, 0 to delete (1 write in one commit).',

@@ -858,6 +858,13 @@ describe('values kept exactly', () => {
       'plain-http',
       /is plain http: a phone on a hostile network/,
     ],
+    [
+      'a plain http link to this machine, as the demo data has',
+      server(1, 'http://127.0.0.1:8081/server-1'),
+      'warning',
+      'this-machine',
+      /^1 link opens this machine over plain http \(sites1 #1\), .* on a phone they lead nowhere/,
+    ],
   ])('finds %s', async (_label, doc, severity, findingCode, message) => {
     const { text } = await run('check', await setFile(withSites(doc)), '--json');
     const { findings } = JSON.parse(text) as { findings: Array<{ severity: string; code: string; message: string }> };
