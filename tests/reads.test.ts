@@ -349,3 +349,19 @@ test('the app reads the social links before the server links', async ({ page, st
   expect(sent).toEqual(['sosmed1', 'sites1', 'sosmed1', 'sites1']);
   expect(await standIn.counts()).toEqual({ sosmed1: 2, sites1: 2 });
 });
+
+test('a storage that never answers holds a failed read back a moment, not for the read’s whole time @floor', async ({
+  page,
+  standIn,
+}) => {
+  await page.clock.install();
+  await page.addInitScript(() => {
+    indexedDB.open = () => ({}) as IDBOpenDBRequest;
+  });
+  await standIn.failNext(503, 2);
+  await page.goto('/');
+  await expect.poll(() => standIn.counts()).toEqual({ sosmed1: 1, sites1: 1 });
+  // The page's time goes two seconds on and stops there: enough, where the read itself had ten.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+  await expect(page.locator('.server-links-message')).toHaveText(FAILURE);
+});

@@ -20,6 +20,11 @@ export { Bytes, DocumentReferenceValue, GeoPoint, type QueryDocumentSnapshot } f
 export { FirestoreError, type FirestoreErrorCode } from '../lib/firestore_error';
 
 const DEFAULT_TIMEOUT_MS = 10_000;
+/**
+ * How long a failed read waits for storage to say whether it holds a saved copy: a working store
+ * answers in a few milliseconds, and one that doesn't answer must not hold the failure text back.
+ */
+const STORE_ANSWER_MS = 400;
 
 export interface FirestoreSettings {
   /** 'host:port' of an emulator or local stand-in, spoken to over plain http. */
@@ -222,7 +227,8 @@ async function acceptedRead<T>(
     remember(config, key, { answer: text, acceptedAt: Date.now(), readNumber });
     return value;
   } catch (failure) {
-    const snapshot = config.accepted.get(key) ?? (await before(deadline, lookUp()));
+    const waitUntil = Math.min(deadline, performance.now() + STORE_ANSWER_MS);
+    const snapshot = config.accepted.get(key) ?? (await before(waitUntil, lookUp()));
     if (snapshot !== undefined) {
       try {
         const value = await accept(snapshot.answer, snapshot);
