@@ -1,5 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
+import { tapOpens } from '../src/lib/link_rules';
 import { checkedPlaces } from '../src/lib/reach';
+import { normalizeUri } from '../src/lib/uri_parser';
 import seed from './seed.json' with { type: 'json' };
 import { DEMO_SERVERS, startDemoServer } from './demo_servers';
 
@@ -16,7 +18,7 @@ it("leads every demo link to one of npm start's demo servers, and the developmen
     expect(ports).toContain(link.port);
   }
   const urls = seed.sites1.map((d) => d.url);
-  expect(checkedPlaces(urls, { loopbackHttp: true })).toEqual(urls.map((_, i) => i));
+  expect(checkedPlaces(urls, { opens: tapOpens(normalizeUri), loopbackHttp: true })).toEqual(urls.map((_, i) => i));
   // One quick, one refusing: the marks have something to say.
   const kinds = new Set(
     seed.sites1.map((d) => DEMO_SERVERS.find((s) => String(s.port) === new URL(d.url).port)!.answerMs),

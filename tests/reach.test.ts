@@ -96,6 +96,40 @@ test('each https link is marked by how it answered from here; plain http and tg:
   }
 });
 
+test('a link a tap refuses is neither checked nor marked: the check reads each link as the tap does @floor', async ({
+  page,
+  standIn,
+}) => {
+  const servers = await linkServers(['fast', 'slow'] as const);
+  try {
+    const fast = new URL(servers.of('fast').url);
+    const [origin, port] = [fast.origin, fast.port];
+    // Each leads to the quick server under a path of its own, so a request for it would show.
+    const refused = [
+      ` ${origin}/leading-space`,
+      `https:127.0.0.1:${port}/no-slashes`,
+      `https://127.0.0.1:${port}\\backslash`,
+      `${origin}/trailing-newline\n`,
+      `https://127.0.\t0.1:${port}/tab-in-host`,
+      `${origin}/bad-escape%zz`,
+    ];
+    await standIn.setCollection('sites1', [
+      doc('fast', 'Cepat', servers.of('fast').url),
+      doc('slow', 'Lambat', servers.of('slow').url),
+      ...refused.map((url, i) => doc(`r${i}`, `Ditolak ${i}`, url)),
+    ]);
+    await page.goto('/');
+    await marksShown(page);
+    expect((await buttonsSeen(page)).map((b) => b.badge)).toEqual(['Tercepat', null, ...refused.map(() => null)]);
+    expect(servers.of('fast').seen.map((s) => s.path)).toEqual(['/fast']);
+    // What the mark would have promised: a tap on one opens nothing and says so.
+    await tap(page, serverButton(2));
+    await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link tidak dapat dibuka']);
+  } finally {
+    await servers.close();
+  }
+});
+
 test('marks belong to their list: they stay with their button through scrolling, and a new list brings its own @floor', async ({
   page,
   standIn,

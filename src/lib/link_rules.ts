@@ -65,3 +65,11 @@ export function linkRefusal(url: string): string | null {
   if (IN_APP_SCHEMES.has(scheme)) return `${scheme}: links load into the app or start arbitrary components`;
   return null;
 }
+
+/** What a tap hands the launcher for a link's text, read by `normalize` (the URI parser); null when a tap refuses it. */
+export const tapOpens =
+  (normalize: (text: string) => string | null) =>
+  (text: string): string | null => {
+    const uri = normalize(text);
+    return uri !== null && linkRefusal(uri) === null ? uri : null;
+  };

@@ -10,6 +10,11 @@ import {
   type CheckDeps,
   type Outcome,
 } from './reach';
+import { tapOpens } from './link_rules';
+import { normalizeUri } from './uri_parser';
+
+/** As the app checks: each link as a tap would open it. */
+const opens = tapOpens(normalizeUri);
 
 /** How a stand-in server behaves: answers or fails after `ms`, or never does anything. */
 type Behaviour = { answersAfter: number } | { failsAfter: number } | 'hangs' | 'ignores its signal';
@@ -51,6 +56,7 @@ function network(behaviours: Record<string, Behaviour>, options: { mayCheck?: ()
       return () => clearTimeout(timer);
     },
     mayCheck: options.mayCheck ?? (() => true),
+    opens,
   };
   return { deps, started, endedEarly, mostAtOnce: () => mostAtOnce };
 }
@@ -76,12 +82,22 @@ describe('which links are checked', () => {
   it.each([
     ['https links, in list order', ['https://a.example/', 'https://b.example/x?y'], [0, 1]],
     ['plain http, tg: and mailto: never', ['http://a.example/', 'tg://resolve?domain=x', 'mailto:cs@x.example'], []],
+    ['whatever the scheme is spelled like', ['HTTPS://A.example/', 'Https://b.example/'], [0, 1]],
     [
-      'whatever the scheme is spelled like, with spaces around',
-      ['HTTPS://A.example/', '  https://b.example/ '],
-      [0, 1],
+      // Each of these a tap refuses ("Link tidak dapat dibuka"), so a mark on it would promise a link that never opens.
+      'not one a tap refuses',
+      [
+        ' https://a.example/',
+        'https:b.example',
+        'https://c\\d.example/',
+        'https://e.example/\n',
+        'https://f\tg.example/',
+        'https://h.example/%zz',
+        'https://i.example/',
+      ],
+      [6],
     ],
-    ['not one that has no host', ['https://', 'https:///', 'https:x'], [2]],
+    ['not one that has no host, nor one without its slashes', ['https://', 'https:///', 'https:x'], []],
     [
       'not one with a name and password, which a request cannot carry',
       ['https://u:p@a.example/', 'https://b.example/'],
@@ -90,7 +106,7 @@ describe('which links are checked', () => {
     ['no relative reference nor a script link', ['example.com', '/s1', 'javascript:alert(1)'], []],
     ['only https among others', ['http://a/', 'https://b.example/', 'tg://x', 'https://c.example/'], [1, 3]],
   ])('%s', (_, urls, places) => {
-    expect(checkedPlaces(urls)).toEqual(places);
+    expect(checkedPlaces(urls, { opens })).toEqual(places);
   });
 
   it.each([
@@ -102,13 +118,13 @@ describe('which links are checked', () => {
     ['but no other plain-HTTP host', ['http://10.0.0.1/', 'http://127.0.0.2/', 'http://example.com/'], []],
     ['nor a name and password on this machine', ['http://u:p@127.0.0.1:8081/'], []],
   ])('with the development scope, %s', (_, urls, places) => {
-    expect(checkedPlaces(urls, { loopbackHttp: true })).toEqual(places);
-    expect(checkedPlaces(urls)).toEqual([]);
+    expect(checkedPlaces(urls, { opens, loopbackHttp: true })).toEqual(places);
+    expect(checkedPlaces(urls, { opens })).toEqual([]);
   });
 
   it(`takes the first ${MAX_CHECKED} https links of a long list, skipping the others`, () => {
     const urls = Array.from({ length: 10_000 }, (_, i) => (i % 2 ? `https://s${i}.example/` : `http://s${i}.example/`));
-    expect(checkedPlaces(urls)).toEqual(Array.from({ length: MAX_CHECKED }, (_, i) => 2 * i + 1));
+    expect(checkedPlaces(urls, { opens })).toEqual(Array.from({ length: MAX_CHECKED }, (_, i) => 2 * i + 1));
   });
 });
 

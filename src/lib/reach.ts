@@ -2,7 +2,6 @@
 // trustworthy sign that the real server answered (a block page can't show the site's
 // certificate); a failure only says "not from here, now". Plain http and other schemes are never
 // checked: a plain-HTTP answer can be a block page.
-import { effectiveScheme } from './link_rules';
 
 export type Mark = 'fastest' | 'unreachable';
 
@@ -18,32 +17,34 @@ export const MAX_AT_ONCE = 4;
 export const RUN_BOUND_MS = 12_000;
 
 /**
- * Which links a run may check: https ones, and with `loopbackHttp` plain-HTTP ones on this
- * machine too. Only the development build sets it, for `npm start`'s demo servers, which no
- * block page can stand in for.
+ * Which links a run may check, each as a tap would open it: `opens` answers the link a tap hands
+ * the launcher (the app's URI parser, then the launcher's refusals), or null for one a tap
+ * refuses, which is then never checked either. Of those, https ones; with `loopbackHttp` plain-HTTP
+ * ones on this machine too. Only the development build sets it, for `npm start`'s demo servers,
+ * which no block page can stand in for.
  */
 export interface CheckScope {
+  readonly opens: (text: string) => string | null;
   readonly loopbackHttp?: boolean;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** The places of the links a run checks: the first `MAX_CHECKED` whose scheme is https (or in scope). */
-export function checkedPlaces(urls: readonly string[], scope: CheckScope = {}): number[] {
+/** The places of the links a run checks: the first `MAX_CHECKED` that a check may request. */
+export function checkedPlaces(urls: readonly string[], scope: CheckScope): number[] {
   const places: number[] = [];
   for (let i = 0; i < urls.length && places.length < MAX_CHECKED; i++) {
-    const scheme = effectiveScheme(urls[i]);
-    if ((scheme === 'https' || (scope.loopbackHttp && scheme === 'http')) && parsedUrl(urls[i], scope) !== null) {
-      places.push(i);
-    }
+    if (requestFor(urls[i], scope) !== null) places.push(i);
   }
   return places;
 }
 
-/** What a check requests for a link's text: the URL a browser reads from it, or null. */
-export function parsedUrl(text: string, scope: CheckScope = {}): string | null {
+/** What a check requests for a link's text: the URL a tap on it would open, or null. */
+export function requestFor(text: string, scope: CheckScope): string | null {
+  const opened = scope.opens(text);
+  if (opened === null) return null;
   try {
-    const url = new URL(text.trim());
+    const url = new URL(opened);
     const inScope =
       url.protocol === 'https:' ||
       (scope.loopbackHttp === true && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
@@ -102,7 +103,7 @@ export async function runChecks(
   const checker = async () => {
     while (next < places.length && !run.signal.aborted && deps.mayCheck()) {
       const place = places[next++];
-      const outcome = await checkOne(parsedUrl(urls[place], deps) as string, deps, run.signal);
+      const outcome = await checkOne(requestFor(urls[place], deps) as string, deps, run.signal);
       if (outcome) outcomes.set(place, outcome);
     }
   };

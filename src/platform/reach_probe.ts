@@ -24,7 +24,8 @@ export function checksAllowed(): boolean {
   return navigator.onLine && (navigator as WithConnection).connection?.saveData !== true;
 }
 
-export const browserCheckDeps: CheckDeps = {
+/** All a run needs but `opens`, which takes the tap's URI parser, a piece loaded on demand. */
+export const browserCheckDeps: Omit<CheckDeps, 'opens'> = {
   probe: probeLink,
   now: () => performance.now(),
   after: (ms, run) => {

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
 import { earlyFrame, type EarlyGesture, type EarlyPlace } from '../../start/early_frame_link';
 import { before } from '../../lib/deadline';
-import { linkRefusal } from '../../lib/link_rules';
-import type { Mark } from '../../lib/reach';
+import { linkRefusal, tapOpens } from '../../lib/link_rules';
+import type { CheckDeps, Mark } from '../../lib/reach';
 import { afterNextPaint } from '../../lib/next_task';
 import { tapGuard } from '../../lib/tap_guard';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
@@ -69,6 +69,19 @@ function whenIdle(run: () => void): void {
 
 /** Once the frame with the new buttons is out, and the page is idle after it. */
 const drawnAndIdle = () => afterNextPaint().then(() => new Promise<void>((resolve) => whenIdle(resolve)));
+
+// The reach checks take each link as a tap opens it, through the tap's own parser: a link a tap
+// refuses is never checked nor marked. Until the parser is in, nothing is.
+let tapOpensLink: ((text: string) => string | null) | undefined;
+const reachDeps: CheckDeps = { ...browserCheckDeps, opens: (text) => tapOpensLink?.(text) ?? null };
+const drawnIdleAndParsed = () =>
+  drawnAndIdle().then(() =>
+    loadUriParser().then(
+      ({ normalizeUri }) => void (tapOpensLink = tapOpens(normalizeUri)),
+      // No marks this time: the next list's checks load it again.
+      () => undefined,
+    ),
+  );
 
 // What a tap or a notice needs is in the page before anyone taps, so a page left open across a
 // deploy (whose old files are then gone) keeps opening links and showing notices. A failure
@@ -206,8 +219,8 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes; s
     // face is in before it shows, so its text never reflows on screen.
     this.stopReach = watchReach(
       bloc,
-      browserCheckDeps,
-      drawnAndIdle,
+      reachDeps,
+      drawnIdleAndParsed,
       (reach) => {
         document.fonts
           .load(this.markFont)

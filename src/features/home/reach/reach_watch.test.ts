@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { tapOpens } from '../../../lib/link_rules';
+import { normalizeUri } from '../../../lib/uri_parser';
 import { UrlModel } from '../../../core/url_model';
 import type { CheckDeps } from '../../../lib/reach';
 import { UrlsError, UrlsLoaded, UrlsLoading, type ServerUrlsState } from '../bloc/server_urls_state';
@@ -28,6 +30,7 @@ function setup(first: ServerUrlsState, reads?: ServerReadEvents) {
     now: () => 0,
     after: () => () => undefined,
     mayCheck: () => true,
+    opens: tapOpens(normalizeUri),
   };
   const handed: ListMarks[] = [];
   const stop = watchReach(
