@@ -130,6 +130,36 @@ test('a link a tap refuses is neither checked nor marked: the check reads each l
   }
 });
 
+test('offline in the middle of a check, the list is checked again once the browser is back online @floor', async ({
+  page,
+  context,
+  standIn,
+}) => {
+  const servers = await linkServers(['fast', 'silent'] as const);
+  try {
+    await standIn.setCollection('sites1', [
+      doc('fast', 'Cepat', servers.of('fast').url),
+      doc('silent', 'Diam', servers.of('silent').url),
+    ]);
+    await page.clock.install();
+    await page.goto('/');
+    // The quiet server holds the run open: the browser goes offline while it waits, and the
+    // check's 5 s run out on the page's clock before it is back.
+    await expect.poll(() => servers.of('silent').seen.length).toBe(1);
+    await context.setOffline(true);
+    await waitUntil(page, 'The page hearing it is offline', () => !navigator.onLine);
+    await page.clock.fastForward(6000);
+    expect(await page.locator('.server-link-mark').count()).toBe(0);
+    await context.setOffline(false);
+    await expect.poll(() => servers.of('silent').seen.length).toBe(2);
+    await page.clock.fastForward(6000);
+    await marksShown(page);
+    expect((await buttonsSeen(page)).map((b) => b.badge)).toEqual(['Tercepat', 'Tidak terjangkau']);
+  } finally {
+    await servers.close();
+  }
+});
+
 test('marks belong to their list: they stay with their button through scrolling, and a new list brings its own @floor', async ({
   page,
   standIn,

@@ -80,6 +80,8 @@ export interface CheckDeps extends CheckScope {
   after(ms: number, run: () => void): () => void;
   /** False while the browser says it is offline or the person asked to save data. */
   mayCheck(): boolean;
+  /** Calls `run` each time the browser comes back online; returns what stops it. */
+  onOnline?(run: () => void): () => void;
 }
 
 /**

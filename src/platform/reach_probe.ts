@@ -33,6 +33,10 @@ export const browserCheckDeps: Omit<CheckDeps, 'opens'> = {
     return () => clearTimeout(timer);
   },
   mayCheck: checksAllowed,
+  onOnline: (run) => {
+    addEventListener('online', run);
+    return () => removeEventListener('online', run);
+  },
   // npm start's demo servers answer over plain HTTP on this machine; a production build never asks one.
   loopbackHttp: import.meta.env.DEV,
 };

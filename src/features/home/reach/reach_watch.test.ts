@@ -21,6 +21,8 @@ function setup(first: ServerUrlsState, reads?: ServerReadEvents) {
   };
   const open = new Map<string, { answer: () => void; signal: AbortSignal }>();
   let probes = 0;
+  let online = true;
+  const onlineListeners = new Set<() => void>();
   const deps: CheckDeps = {
     probe: (url, signal) =>
       new Promise((resolve) => {
@@ -29,8 +31,17 @@ function setup(first: ServerUrlsState, reads?: ServerReadEvents) {
       }),
     now: () => 0,
     after: () => () => undefined,
-    mayCheck: () => true,
+    mayCheck: () => online,
+    onOnline: (run) => {
+      onlineListeners.add(run);
+      return () => onlineListeners.delete(run);
+    },
     opens: tapOpens(normalizeUri),
+  };
+  /** The browser going offline, or coming back. */
+  const setOnline = (value: boolean) => {
+    online = value;
+    if (value) for (const run of [...onlineListeners]) run();
   };
   const handed: ListMarks[] = [];
   const stop = watchReach(
@@ -44,7 +55,7 @@ function setup(first: ServerUrlsState, reads?: ServerReadEvents) {
     state = next;
     for (const listener of listeners) listener(next);
   };
-  return { emit, open, handed, stop, probes: () => probes };
+  return { emit, open, handed, stop, setOnline, probes: () => probes };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -75,6 +86,28 @@ describe('the checks of the lists on screen', () => {
     for (const { answer } of old) answer();
     await flush();
     expect(handed).toEqual([]);
+  });
+
+  it('checks the list on screen again, once, when the browser comes back after cutting its checks short', async () => {
+    const shown = list('a', 'b');
+    const { open, handed, setOnline, probes } = setup(shown);
+    await flush();
+    setOnline(false);
+    for (const { answer } of open.values()) answer();
+    await flush();
+    expect(handed).toEqual([]);
+    open.clear();
+    setOnline(true);
+    await flush();
+    expect(probes()).toBe(4);
+    for (const { answer } of open.values()) answer();
+    await flush();
+    expect(handed).toEqual([{ urls: shown.urls, marks: new Map([[0, 'fastest']]) }]);
+    // A run that ended with its marks is not run again by the next coming back.
+    setOnline(false);
+    setOnline(true);
+    await flush();
+    expect(probes()).toBe(4);
   });
 
   it('stops the checks when it stops watching', async () => {

@@ -26,8 +26,11 @@ export function watchReach(
   let current: AbortController | undefined;
   // A read that brings the very list on screen changes no state, yet the network may have.
   let checkedSinceRead = true;
+  // The list on screen whose run the browser going offline cut short: checked again once it is back.
+  let cutShort = false;
   const check = (state: ServerUrlsState) => {
     checkedSinceRead = true;
+    cutShort = false;
     current?.abort();
     current = undefined;
     if (!(state instanceof UrlsLoaded) || state.urls.length === 0) return;
@@ -43,7 +46,9 @@ export function watchReach(
         ),
       )
       .then((marks) => {
-        if (marks && marks.size > 0 && !cancel.signal.aborted) onMarks({ urls, marks });
+        if (cancel.signal.aborted) return;
+        if (marks === null) cutShort = true;
+        else if (marks.size > 0) onMarks({ urls, marks });
       })
       .catch(report);
   };
@@ -52,10 +57,14 @@ export function watchReach(
     if (phase === 'start') checkedSinceRead = false;
     else if (!checkedSinceRead) check(servers.state);
   });
+  const stopOnline = deps.onOnline?.(() => {
+    if (cutShort) check(servers.state);
+  });
   check(servers.state);
   return () => {
     stop();
     stopReads?.();
+    stopOnline?.();
     current?.abort();
   };
 }
