@@ -64,7 +64,7 @@ test('the early screen, and the notice it shows when the app does not come, are 
   await waitUntil(
     page,
     'The early frame showing its notice',
-    () => document.querySelector('.frame-notice')?.textContent,
+    () => document.querySelector('.frame-notice:not(.app-notice)')?.textContent,
   );
   expect(await violations(page)).toEqual([]);
 });

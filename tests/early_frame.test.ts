@@ -205,7 +205,7 @@ async function frameNoticeShown(page: Page, text: string): Promise<void> {
   await waitUntil(
     page,
     `The frame saying "${text}"`,
-    (text) => document.querySelector('.frame-notice')?.textContent === text,
+    (text) => document.querySelector('.frame-notice:not(.app-notice)')?.textContent === text,
     text,
     5000,
   );
@@ -265,7 +265,7 @@ for (const spacing of SPACINGS) {
         await expect.poll(async () => (await observed(page)).opened).toEqual(want.opened);
         await expect.poll(() => standIn.counts()).toEqual({ sosmed1: want.reads, sites1: want.reads });
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(want.copied ?? 'nothing copied');
-        if (!want.frameNotice) expect(await page.locator('.frame-notice').count()).toBe(0);
+        if (!want.frameNotice) expect(await page.locator('.frame-notice:not(.app-notice)').count()).toBe(0);
         if (!want.reloaded) expect(await page.evaluate(() => '__sameDocument' in window)).toBe(true);
         expect((await observed(page)).uncaught).toEqual([]);
       });

@@ -38,7 +38,10 @@ function observeLaunches() {
   window.addEventListener('error', (e) => log(e.error ?? e.message));
 }
 
-/** The notices the page presented, in order, and the most it ever had on screen at once. */
+/**
+ * The notices the app presented, in order (its toasts, and its plain notice when the toast's piece
+ * was late: the person saw the text either way), and the most toasts it ever had on screen at once.
+ */
 export interface NoticeLog {
   presented: string[];
   mostOnScreen: number;
@@ -47,14 +50,20 @@ export interface NoticeLog {
 function observeNotices() {
   const log: NoticeLog = { presented: [], mostOnScreen: 0 };
   (window as unknown as { __notices: NoticeLog }).__notices = log;
+  let lastPlain = '';
   const count = () => {
     log.mostOnScreen = Math.max(log.mostOnScreen, document.querySelectorAll('ion-toast:not(.overlay-hidden)').length);
+    const plain = document.querySelector<HTMLElement>('.frame-notice.app-notice');
+    const seen = plain?.textContent ? `${plain.dataset.shown} ${plain.textContent}` : '';
+    if (seen && seen !== lastPlain) log.presented.push(plain!.textContent!);
+    lastPlain = seen;
   };
   new MutationObserver(count).observe(document, {
     subtree: true,
     childList: true,
+    characterData: true,
     attributes: true,
-    attributeFilter: ['class'],
+    attributeFilter: ['class', 'data-shown'],
   });
   document.addEventListener('ionToastDidPresent', (e) => {
     log.presented.push((e.target as HTMLIonToastElement).message as string);

@@ -126,6 +126,32 @@ for (const piece of PIECES) {
   }
 }
 
+// A notice never depends on a piece: the page's own plain notice shows its text when the toast can't.
+for (const [what, file, answer] of [
+  ["the toast's chunk never answering", /\/ion-toast-[^/]*\.js$/, 'never'],
+  ["the toast's chunk always missing", /\/ion-toast-[^/]*\.js$/, 404],
+  ["the toolkit's chunk never answering", /\/toolkit-[^/]*\.js$/, 'never'],
+] as const) {
+  test(`with ${what}, a contact without a link still says so @floor`, async ({ page, standIn }) => {
+    await standIn.setCollection('sosmed1', SOCIAL_GAPS);
+    await page.route(file, (route) => (answer === 'never' ? undefined : route.fulfill({ status: answer })));
+    await page.goto('/');
+    await expect(serverButtons(page)).toHaveCount(3);
+    await tap(page, button('Facebook'));
+    await waitUntil(
+      page,
+      'The plain notice saying the link is not there yet',
+      () => {
+        const notice = document.querySelector('.frame-notice.app-notice');
+        return notice?.getAttribute('role') === 'status' && notice.textContent === 'Link Facebook masih belum tersedia';
+      },
+      undefined,
+      5000,
+    );
+    expect((await observed(page)).opened).toEqual([]);
+  });
+}
+
 test.describe("with the URI parser's chunk held up", () => {
   test.beforeEach(async ({ context, baseURL }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });

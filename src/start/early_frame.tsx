@@ -11,6 +11,7 @@ import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from '../features/home/
 import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from '../features/home/bloc/socmed_urls_state';
 import { FirstWindowColumn, readViewportHeight } from '../features/home/column_window';
 import { HomeScreen, RefresherMarkup } from '../features/home/home_screen';
+import { showPlainNotice } from '../features/home/plain_notice';
 import { watchPulls, type PullWatch } from '../features/home/pull_gesture';
 import { ServerLinks } from '../features/home/server_links';
 import { DescriptionLine, SocialRow } from '../features/home/social_section';
@@ -40,7 +41,6 @@ interface Drawn {
 const APP_WAIT_MS = 1500;
 /** What the frame says then; a pull then loads the page again. */
 const APP_MISSING_NOTICE = 'Aplikasi belum dapat dimuat. Tarik ke bawah untuk memuat ulang halaman.';
-const NOTICE_MS = 5000;
 
 const theme = _buildTheme();
 let servers: ServerUrlsState = new UrlsInitial();
@@ -69,7 +69,7 @@ function hand(to: EarlyFrameTaker, action: Kept): void {
 /** What the frame does with a gesture the app did not come for. */
 function answerWithoutApp(action: Kept): void {
   if (action.kind === 'pull') location.reload();
-  else showNotice(APP_MISSING_NOTICE);
+  else showPlainNotice(APP_MISSING_NOTICE, 'frame');
 }
 
 function keep(action: Kept): void {
@@ -100,29 +100,6 @@ const long = gesture('long');
 // A contact without a link: its tap and long press both show its notice, which the app knows by its place.
 const missing = (button: Element) => tap(button, '');
 const pulled = () => keep({ kind: 'pull' });
-
-let notice: HTMLElement | undefined;
-let noticeTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** The frame's own notice, at the bottom like the app's, for when the app is not there to show one. */
-function showNotice(message: string): void {
-  const shown = notice;
-  if (!shown) {
-    notice = document.createElement('div');
-    notice.className = 'frame-notice';
-    notice.setAttribute('role', 'status');
-    document.body.append(notice);
-  }
-  const region = notice!;
-  // A live region is read out when its text changes, so a new one gets its text a frame later.
-  if (shown) region.textContent = message;
-  else requestAnimationFrame(() => (region.textContent = message));
-  clearTimeout(noticeTimer);
-  noticeTimer = setTimeout(() => {
-    notice?.remove();
-    notice = undefined;
-  }, NOTICE_MS);
-}
 
 function sectionTree(section: Section) {
   switch (section) {

@@ -2,11 +2,18 @@
 // its way takes that one's place instead of queueing behind it, so a burst of taps ends with
 // the last tap's text up at once, and a notice that fails to show never holds up the next.
 import { loadToolkit } from '../../start/bindings';
+import { before } from '../../lib/deadline';
 import { loadOnce } from '../../lib/load_once';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../lib/report';
+import { NOTICE_MS, removeAppPlainNotice, showPlainNotice } from './plain_notice';
 
-const DURATION_MS = 5000;
+/**
+ * How long a notice waits for the toast (its piece and the toolkit) before the page's plain
+ * notice shows the text instead: a notice never depends on a piece arriving. The toast goes on
+ * loading for the next one.
+ */
+const TOAST_WAIT_MS = 1500;
 
 interface Shown {
   readonly toast: HTMLIonToastElement;
@@ -46,7 +53,7 @@ async function present(host: Element, message: string): Promise<void> {
   const toast = document.createElement('ion-toast');
   // Plain text: the app starts the toolkit with HTML templates off, so `message` is never markup.
   toast.message = message;
-  toast.duration = DURATION_MS;
+  toast.duration = NOTICE_MS;
   toast.position = 'bottom';
   const current: Shown = { toast, entering: true };
   toast.addEventListener('ionToastDidDismiss', () => {
@@ -54,6 +61,7 @@ async function present(host: Element, message: string): Promise<void> {
     if (shown === current) shown = null;
   });
   shown = current;
+  removeAppPlainNotice();
   host.append(toast);
   try {
     await toast.present();
@@ -70,7 +78,17 @@ async function run(): Promise<void> {
     const next = wanted;
     wanted = null;
     try {
-      await defineToast();
+      const toastReady = defineToast().then(
+        () => true,
+        (error: unknown) => {
+          report(error);
+          return false;
+        },
+      );
+      if (!(await before(performance.now() + TOAST_WAIT_MS, toastReady))) {
+        showPlainNotice(next.message, 'app');
+        continue;
+      }
       // The notice on screen leaves first (animated); the new one comes in once it has gone.
       if (shown) await dismiss(shown);
       // A newer notice came in meanwhile: it takes this one's place.
