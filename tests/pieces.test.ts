@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
 import {
   button,
+  contentDefined,
   doc,
   expect,
   longPress,
@@ -126,6 +127,34 @@ for (const piece of PIECES) {
     });
   }
 }
+
+test("the app's bundle answered once with a host's own page, cached for a year, loads at the pull that reloads @floor", async ({
+  page,
+  standIn: _,
+  site,
+}) => {
+  const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(await readFile(join(site.dir, 'index.html'), 'utf8'))![1];
+  const file = join(site.dir, entry);
+  const original = await readFile(file);
+  // No route: the browser's own cache keeps the answer, with the headers Hosting sends for assets/.
+  await writeFile(file, PORTAL_PAGE);
+  try {
+    await page.goto('/', { waitUntil: 'commit' });
+    await waitUntil(
+      page,
+      'The early screen drawn, and the bundle answered',
+      (entry) =>
+        window.__velorin42EarlyFrame?.drawn() &&
+        performance.getEntriesByType('resource').some((e) => e.name.endsWith(entry)),
+      entry,
+    );
+  } finally {
+    await writeFile(file, original);
+  }
+  await pull(page);
+  await contentDefined(page);
+  await expect(serverButtons(page)).toHaveCount(3);
+});
 
 test('a stylesheet that never answers holds the screen up a few seconds, not for good @floor', async ({
   page,

@@ -22,6 +22,7 @@ import { mapRunQueryInSlices } from '../lib/firestore_decode';
 import { nextTask } from '../lib/next_task';
 import { peekEarlyRead, type EarlyRead } from '../platform/early_reads';
 import { engineTooOld } from '../platform/engine_check';
+import { reloadAfresh } from '../platform/reload_afresh';
 import { runQueryBody } from '../platform/run_query_request';
 import { installScreenPoppins } from './poppins_fonts';
 
@@ -68,7 +69,7 @@ function hand(to: EarlyFrameTaker, action: Kept): void {
 
 /** What the frame does with a gesture the app did not come for. */
 function answerWithoutApp(action: Kept): void {
-  if (action.kind === 'pull') location.reload();
+  if (action.kind === 'pull') reloadAfresh();
   else showPlainNotice(APP_MISSING_NOTICE, 'frame');
 }
 
