@@ -7,6 +7,7 @@ import { buildSettingProblems } from './dev/build_settings.ts';
 import { earlyFrame } from './dev/early_frame_build.ts';
 import { hostingPolicy } from './dev/hosting.ts';
 import { lazyPieces } from './dev/lazy_pieces.ts';
+import { precacheIntegrity } from './dev/precache_integrity.ts';
 import { inlineScripts, pagePolicy, withPolicyMeta } from './dev/page_policy.ts';
 import { earlyReadsScript } from './src/platform/early_reads.ts';
 import { engineCheckScript, WEBVIEW_TOO_OLD_PAGE, webViewTooOldPage } from './src/platform/engine_check.ts';
@@ -156,6 +157,8 @@ function pageDescription(): string {
 // Installable, and the shell opens offline after one visit. The links never pass through these
 // caches: only the shell's own files are precached and only page loads are routed, so Firestore
 // reads go straight to the network and the app's snapshot stays their one offline copy.
+const precache = precacheIntegrity();
+
 const installableShell = () =>
   VitePWA({
     // Registered by the app itself (src/platform/service_worker.ts), never in the Android app.
@@ -179,6 +182,7 @@ const installableShell = () =>
       ],
     },
     workbox: {
+      ...precache.workbox,
       // The shell and what the first screen shows: the two images and the two Poppins faces in
       // use (regular for the texts and buttons, medium for the empty-list message). Other
       // Poppins files load only if some text asks for them, so they stay out.
@@ -223,6 +227,7 @@ export default defineConfig(({ mode }) => ({
     // engine check's, whose flag it reads.
     earlyReads(['sosmed1', 'sites1']),
     installableShell(),
+    precache.plugin,
     designValuesInPage(),
     stylesheetsAfterFirstFrame(),
     // What the app loads on demand, by the module's name from the root or from node_modules.

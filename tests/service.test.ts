@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readFile, readdir, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -134,6 +134,45 @@ for (const folder of FOLDERS) {
   );
 }
 
+test("a chunk the browser kept as a host's own page is not what the worker precaches: taps work with the worker on @floor", async ({
+  page,
+  standIn: _,
+  site,
+}) => {
+  const assets = join(site.dir, 'assets');
+  const name = (await readdir(assets)).find((file) => /^uri_parser-.*\.js$/.test(file))!;
+  const [chunk, worker] = [join(assets, name), join(site.dir, 'sw.js')];
+  const [original, workerScript] = [await readFile(chunk), await readFile(worker)];
+  // The first load gets the host's page for the chunk, kept with the year-long cache of assets/,
+  // and no worker yet.
+  await writeFile(chunk, '<!doctype html><title>Wi-Fi</title><p>Masuk untuk melanjutkan</p>');
+  await rm(worker);
+  try {
+    await page.goto('/');
+    await expect(serverButtons(page)).toHaveCount(3);
+    await waitUntil(
+      page,
+      'The page asking for the chunk',
+      (name) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(name)),
+      name,
+    );
+  } finally {
+    await writeFile(chunk, original);
+    await writeFile(worker, workerScript);
+  }
+  // The next load installs the worker, while the browser's cache still holds the wrong copy.
+  await page.reload();
+  await workerInCharge(page);
+  for (const load of ['after the worker came', 'on the load after']) {
+    if (load === 'on the load after') await page.reload();
+    await expect(serverButtons(page)).toHaveCount(3);
+    await tap(page, serverButton(0));
+    await expect
+      .poll(async () => (await observed(page)).opened, { message: load })
+      .toEqual([['https://example.com/s1', '_blank']]);
+  }
+});
+
 const pngSize = (png: Buffer) => `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
 
 for (const folder of FOLDERS) {
@@ -240,7 +279,8 @@ test.describe('a new deploy', () => {
     await expect
       .poll(() =>
         page.evaluate(
-          async (urls) => Promise.all(urls.map(async (url) => !!(await caches.match(url)))),
+          // The precache keys each file with its revision in the query.
+          async (urls) => Promise.all(urls.map(async (url) => !!(await caches.match(url, { ignoreSearch: true })))),
           [after, before],
         ),
       )
@@ -280,7 +320,9 @@ test.describe('a new deploy', () => {
     const other = await context.newPage();
     await other.goto('/');
     await expect
-      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), before), { timeout: 15_000 })
+      .poll(() => page.evaluate(async (url) => !!(await caches.match(url, { ignoreSearch: true })), before), {
+        timeout: 15_000,
+      })
       .toBe(false);
     await other.close();
 
