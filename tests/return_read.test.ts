@@ -1,6 +1,20 @@
 import type { Page } from '@playwright/test';
 import { savedLineText } from '../src/features/home/saved_line_text';
-import { PHONE_ZONE, SOCIAL_ALL, doc, expect, savedLine, serverButtons, test, waitUntil, type Doc } from './fixtures';
+import {
+  PHONE_ZONE,
+  SOCIAL_ALL,
+  doc,
+  expect,
+  noticeLog,
+  observed,
+  savedLine,
+  serverButton,
+  serverButtons,
+  tapPoint,
+  test,
+  waitUntil,
+  type Doc,
+} from './fixtures';
 
 const MINUTE = 60_000;
 
@@ -106,3 +120,40 @@ test('a failed read on return keeps the lists, and the line says since when', as
   await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
   expect(await page.evaluate(() => (window as unknown as PageControls).__loadingSeen)).toBe(false);
 });
+
+// A finger on a button while a read on return changes the list under it: the press opens or copies
+// only what the button showed when the finger went down, so here nothing, and says why.
+for (const press of [
+  { name: 'a tap', holdMs: 0 },
+  { name: 'a long press', holdMs: 800 },
+]) {
+  test(`${press.name} on a button whose list changed under the finger opens and copies nothing, and says so @floor`, async ({
+    page,
+    context,
+    baseURL,
+    standIn,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+    await standIn.setCollection('sites1', [doc('a', 'Satu A', 'https://example.com/a1')]);
+    await page.addInitScript(pageControls);
+    await page.goto('/');
+    await waitUntil(page, 'The app drawing the first links', () => document.querySelector('ion-refresher.hydrated'));
+    await page.evaluate(() => navigator.clipboard.writeText('nothing copied'));
+    await standIn.setCollection('sites1', [doc('b', 'Satu B', 'https://example.com/b1')]);
+
+    const { x, y } = await tapPoint(page, serverButton(0));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await away(page, 6 * MINUTE);
+    await expect(page.locator('.server-link-label')).toHaveText(['Satu B']);
+    if (press.holdMs) await page.waitForTimeout(press.holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+
+    await expect
+      .poll(async () => (await noticeLog(page)).presented)
+      .toEqual(['Daftar link sudah diperbarui. Ketuk sekali lagi.']);
+    expect((await observed(page)).opened).toEqual([]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('nothing copied');
+  });
+}

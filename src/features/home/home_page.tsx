@@ -23,6 +23,7 @@ import { SocmedUrlsBloc } from './bloc/socmed_urls_bloc';
 import { LoadSocmeds } from './bloc/socmed_urls_event';
 import { SocmedUrlsLoaded } from './bloc/socmed_urls_state';
 import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
+import { PRESS_CHANGED_EVENT } from './long_press';
 import { prepareNotices, showNotice } from './notices';
 import { readOnReturn, ReadTimes, timedReads, type ScreenLoaders } from './return_read';
 import { SavedLine } from './saved_line';
@@ -41,7 +42,10 @@ const LINK_COPIED_NOTICE = 'Link disalin';
 const COPY_FAILED_NOTICE = 'Link tidak dapat disalin';
 /** A tap carried out too late for the browser to open a window for it. */
 const TAP_AGAIN_NOTICE = 'Ketuk sekali lagi untuk membuka link';
-/** A gesture made on the early screen whose button stands for another link once the app has drawn it. */
+/**
+ * A gesture made on the early screen whose button stands for another link once the app has drawn
+ * it, and a press whose button changed under the finger.
+ */
 const LIST_CHANGED_NOTICE = 'Daftar link sudah diperbarui. Ketuk sekali lagi.';
 
 // The URI parser isn't needed for the first frame: it loads once the page is idle, or on the first
@@ -200,6 +204,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes; s
   componentDidMount(): void {
     // Taps and pulls made on the page's early frame, whose markup this view has just taken over.
     earlyFrame()?.handOver({ pull: this.reload, gesture: (gesture) => this.carryOut(gesture) });
+    document.addEventListener(PRESS_CHANGED_EVENT, this.pressChanged);
     this.refresherTimer = setTimeout(() => loadPullToRefresh().catch(report), REFRESHER_AT_THE_LATEST_MS);
     const { lookup, times } = this.props;
     this.stopReturnReads = readOnReturn(
@@ -241,11 +246,15 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes; s
   }
 
   componentWillUnmount(): void {
+    document.removeEventListener(PRESS_CHANGED_EVENT, this.pressChanged);
     this.stopWaiting?.();
     this.stopReturnReads?.();
     this.stopReach?.();
     clearTimeout(this.refresherTimer);
   }
+
+  /** A press its button changed under (a new list, a layout that moved it): nothing opened, and it says so. */
+  private readonly pressChanged = () => this._showSnackBar(this.base as Element, LIST_CHANGED_NOTICE);
 
   private readonly reload = () => {
     this.props.lookup(ServerUrlsBloc).add(new LoadUrls());

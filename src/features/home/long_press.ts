@@ -8,11 +8,28 @@ const SLOP_PX = 10;
 
 type Action = (button: HTMLElement) => void;
 
+/**
+ * Sent from a button (or the document, for a button no longer there), bubbling, when a press on
+ * it is not carried out because the button changed under the finger (a new list, or a layout
+ * that moved it): the screen says so.
+ */
+export const PRESS_CHANGED_EVENT = 'velorin42-press-changed';
+
+/** What a button showed, and where, when a finger went down on it. */
+interface Shown {
+  readonly label: string;
+  readonly left: number;
+  readonly top: number;
+}
+
 interface Press {
   readonly pointerId: number;
   readonly x: number;
   readonly y: number;
   readonly button: HTMLElement;
+  readonly shown: Shown;
+  // The actions of the button as it was when the finger went down: its link then.
+  readonly onTap: Action;
   readonly onLongPress: Action;
   readonly timer: ReturnType<typeof setTimeout>;
   fired: boolean;
@@ -21,9 +38,34 @@ interface Press {
 interface PressState {
   // One press at a time on the whole screen: only the primary pointer starts one.
   press: Press | null;
+  // The last press let go without a long press: its click is the tap, carried out as the button was.
+  released: Press | null;
   // A browser may still send a click when a long press is let go; that click is no tap. Whatever
   // comes next (a pointer or a key going down) ends the wait for it.
   swallowClickOn: HTMLElement | null;
+}
+
+function shownBy(button: HTMLElement): Shown {
+  const label =
+    button.getAttribute('aria-label') ?? button.querySelector('.server-link-label')?.textContent ?? button.textContent;
+  const box = button.getBoundingClientRect();
+  return { label: label ?? '', left: box.left, top: box.top };
+}
+
+/** Whether the button still shows what it showed, where it showed it, when the finger went down. */
+function stillShown(press: Press): boolean {
+  if (!press.button.isConnected) return false;
+  const now = shownBy(press.button);
+  return (
+    now.label === press.shown.label &&
+    Math.abs(now.left - press.shown.left) <= SLOP_PX &&
+    Math.abs(now.top - press.shown.top) <= SLOP_PX
+  );
+}
+
+function changedUnder(button: HTMLElement): void {
+  // A button the new list took away tells the page itself.
+  (button.isConnected ? button : document).dispatchEvent(new CustomEvent(PRESS_CHANGED_EVENT, { bubbles: true }));
 }
 
 // One state for the whole page: the page's early frame has its own copy of this module, and a
@@ -31,6 +73,7 @@ interface PressState {
 const STATE_GLOBAL = '__velorin42Press';
 const shared = ((globalThis as { [STATE_GLOBAL]?: PressState })[STATE_GLOBAL] ??= {
   press: null,
+  released: null,
   swallowClickOn: null,
 });
 
@@ -39,13 +82,15 @@ function endPress(): void {
   if (!press) return;
   clearTimeout(press.timer);
   if (press.fired) shared.swallowClickOn = press.button;
+  else shared.released = press;
   shared.press = null;
 }
 
 function fire(current: Press): void {
   clearTimeout(current.timer);
   current.fired = true;
-  current.onLongPress(current.button);
+  if (stillShown(current)) current.onLongPress(current.button);
+  else changedUnder(current.button);
 }
 
 /** Event handlers for a button that runs `onTap` on a tap and `onLongPress` on a long press, never both. */
@@ -55,6 +100,7 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
       // A second finger, too, ends the press before it: a pinch is no long press.
       if (shared.press) clearTimeout(shared.press.timer);
       shared.press = null;
+      shared.released = null;
       shared.swallowClickOn = null;
       // A mouse has its right button for this; holding the left one down is still a click.
       if (e.pointerType === 'mouse' || !e.isPrimary || e.button !== 0) return;
@@ -64,6 +110,8 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
         x: e.clientX,
         y: e.clientY,
         button,
+        shown: shownBy(button),
+        onTap,
         onLongPress,
         timer: setTimeout(() => fire(current), LONG_PRESS_MS),
         fired: false,
@@ -97,11 +145,20 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
     },
     onKeyDown() {
       shared.swallowClickOn = null;
+      shared.released = null;
     },
     onClick(e: MouseEvent) {
       const button = e.currentTarget as HTMLElement;
       if (shared.swallowClickOn === button) {
         shared.swallowClickOn = null;
+        return;
+      }
+      const { released } = shared;
+      shared.released = null;
+      // A tap opens what the button showed when the finger went down, and only if it still shows it.
+      if (released?.button === button) {
+        if (stillShown(released)) released.onTap(button);
+        else changedUnder(button);
         return;
       }
       onTap(button);
