@@ -1,3 +1,4 @@
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
@@ -203,9 +204,19 @@ function timeoutFrom(values: Values): number {
   return seconds * 1000;
 }
 
+/**
+ * A file as it is used and named: relative to the folder the tool runs in (the operator's) when it
+ * is inside it, else its absolute path, so no message can be read as another file of that name.
+ */
+export function namedPath(given: string, folder = process.cwd()): string {
+  const path = resolve(folder, given);
+  const inside = relative(folder, path);
+  return inside !== '' && !inside.startsWith(`..${sep}`) && inside !== '..' && !isAbsolute(inside) ? inside : path;
+}
+
 function fileArgument(command: string, positionals: string[]): string {
   if (positionals.length !== 2) throw new UsageError(`${command} takes one FILE.`, true);
-  return positionals[1];
+  return namedPath(positionals[1]);
 }
 
 function checkOptions(values: Values, positionals: string[], environment: Environment): CheckOptions {
@@ -213,7 +224,7 @@ function checkOptions(values: Values, positionals: string[], environment: Enviro
   const file = positionals[1];
   if ((file === undefined) === !values.live) throw new UsageError('check takes a FILE or --live (one of them).', true);
   const timeoutMs = timeoutFrom(values);
-  const from = values.live ? { project: projectFrom(values, environment) } : { file };
+  const from = values.live ? { project: projectFrom(values, environment) } : { file: namedPath(file!) };
   return {
     command: 'check',
     from,

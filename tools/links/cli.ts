@@ -1,5 +1,9 @@
 import { main } from './main';
 
+// `npm run links` starts the tool in the repository's root, wherever the operator typed it: npm
+// names that folder in INIT_CWD, and every path on the command line is the operator's, from there.
+if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+
 const terminal = process.stderr.isTTY;
 let progressShown = false;
 

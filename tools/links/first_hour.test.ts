@@ -1,5 +1,6 @@
 // What a newcomer meets first: the errors of a fresh clone, the demo data after one edit, and a
 // --reach run that waits on a slow link.
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -187,6 +188,52 @@ describe('the demo data after one edit', () => {
     ]);
     expect(code).toBe(0);
   });
+});
+
+describe("through npm run, from the operator's own folder", () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  let standIn: StandIn;
+  let folder: string;
+  beforeAll(async () => {
+    standIn = await startFirestoreStandIn({ port: 0, seed: await loadSeedFile(SEED_FILE) });
+    folder = await mkdtemp(join(tmpdir(), 'velorin42-operator-'));
+  });
+  afterAll(async () => {
+    await standIn.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  // As an operator types it in a folder of their own: npm starts the tool in the repository's root.
+  const npmRun = (...args: string[]) =>
+    new Promise<{ code: number | null; out: string }>((resolve, reject) => {
+      const child = spawn('npm', ['--prefix', root, 'run', '-s', 'links', '--', ...args], {
+        cwd: folder,
+        env: { ...process.env, NO_COLOR: '1' },
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, out }));
+    });
+
+  it('exports to, checks and imports the file in that folder, and names it as given', async () => {
+    const exported = await npmRun('export', 'fresh.json', '--emulator', standIn.host);
+    expect(exported.out).toContain(`to fresh.json.`);
+    expect(exported.code).toBe(0);
+    const set = JSON.parse(await readFile(join(folder, 'fresh.json'), 'utf8')) as SeedData;
+    set.sites1[0].title = 'Server 1 — Disunting';
+    await writeFile(join(folder, 'fresh.json'), JSON.stringify(set));
+
+    const planned = await npmRun('import', 'fresh.json', '--emulator', standIn.host, '--dry-run');
+    expect(planned.out).toContain('in fresh.json: sites1 (6 documents)');
+    expect(planned.out).toContain('~ sites1/0001 title: "Server 1 — Utama" → "Server 1 — Disunting"');
+    expect(planned.code).toBe(0);
+    // A file outside that folder is named in full.
+    const outside = await npmRun('check', '../velorin42-no-such-file.json');
+    expect(outside.out).toContain(join(folder, '..', 'velorin42-no-such-file.json'));
+    expect(outside.code).toBe(2);
+  }, 60_000);
 });
 
 describe('the progress of --reach', () => {
