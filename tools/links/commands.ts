@@ -127,13 +127,10 @@ export async function importSet(options: ImportOptions, io: Output): Promise<num
   const outcome = await commitWrites(project, token!, transaction, plan.writes);
   switch (outcome.kind) {
     case 'published':
-      return finish(
-        0,
-        outcome.commitTime
-          ? `Published to ${where} in one commit at ${outcome.commitTime}.`
-          : `Published to ${where} in one commit (its answer gave no commit time).`,
-        { published: true, commitTime: outcome.commitTime ?? null },
-      );
+      return finish(0, `Published to ${where} in one commit at ${outcome.commitTime}.`, {
+        published: true,
+        commitTime: outcome.commitTime,
+      });
     case 'refused': {
       const changed = outcome.status === 'ABORTED';
       const line = changed

@@ -282,7 +282,7 @@ export async function readLinkSet(project: Project, access: Access = {}): Promis
 
 /** How a commit ended, from what the answer guarantees. */
 export type CommitOutcome =
-  | { readonly kind: 'published'; readonly commitTime?: string }
+  | { readonly kind: 'published'; readonly commitTime: string }
   | { readonly kind: 'refused'; readonly status?: string; readonly detail: string }
   | { readonly kind: 'redirected'; readonly detail: string }
   | { readonly kind: 'unknown'; readonly detail: string };
@@ -292,13 +292,42 @@ export type CommitOutcome =
 const refusedStatus = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 499;
 
 /** The commit time of Firestore's answer to a commit; null when the answer is not one. */
-function commitAnswer(text: string): { commitTime?: string } | null {
-  // Only an empty body or an object with its time is Firestore's; a proxy's or a portal's page is not.
-  if (text.trim() === '') return {};
+/** An RFC 3339 time as Firestore writes one: date, time, optional fraction, Z or an offset. */
+const RFC_3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(?:Z|[+-](\d{2}):(\d{2}))$/;
+
+/** Whether `text` is an RFC 3339 time that names a real moment (no 30th of February, no 24:00). */
+export function isRfc3339(text: string): boolean {
+  const m = RFC_3339.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const [offsetHours, offsetMinutes] = [Number(m[8] ?? 0), Number(m[9] ?? 0)];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 60 &&
+    offsetHours <= 23 &&
+    offsetMinutes <= 59
+  );
+}
+
+/**
+ * Firestore's commit answer always carries its time: only a JSON object with an RFC 3339
+ * `commitTime`, and no `error`, says the commit landed. Anything else 2xx (an empty body, a 204,
+ * a proxy's or a portal's page) leaves the outcome unknown.
+ */
+function commitAnswer(text: string): { commitTime: string } | null {
   try {
     const body: unknown = JSON.parse(text);
-    const commitTime = (body as { commitTime?: unknown } | null)?.commitTime;
-    if (typeof body === 'object' && !Array.isArray(body) && typeof commitTime === 'string') return { commitTime };
+    if (typeof body !== 'object' || body === null || Array.isArray(body) || 'error' in body) return null;
+    const { commitTime } = body as { commitTime?: unknown };
+    if (typeof commitTime === 'string' && isRfc3339(commitTime)) {
+      return { commitTime };
+    }
   } catch {
     // Not JSON.
   }
