@@ -13,10 +13,28 @@ const clearProgress = () => {
   progressShown = false;
 };
 
+// A reader that stops early (`| head`) closes standard output: that never changes what the tool
+// does or its exit code. It stops writing there, and every line it could not write, the outcome
+// among them, goes to standard error instead.
+let outClosed = false;
+process.stdout.on('error', () => {
+  outClosed = true;
+});
+const toErr = (text: string) => {
+  clearProgress();
+  process.stderr.write(text);
+};
+
 process.exitCode = await main(process.argv.slice(2), {
   out: (line) => {
+    const text = `${line}\n`;
+    if (outClosed) return toErr(text);
     clearProgress();
-    process.stdout.write(`${line}\n`);
+    process.stdout.write(text, (error) => {
+      if (!error) return;
+      outClosed = true;
+      toErr(text);
+    });
   },
   err: (line) => {
     clearProgress();

@@ -204,18 +204,37 @@ describe("through npm run, from the operator's own folder", () => {
   });
 
   // As an operator types it in a folder of their own: npm starts the tool in the repository's root.
-  const npmRun = (...args: string[]) =>
-    new Promise<{ code: number | null; out: string }>((resolve, reject) => {
+  const npmRun = (...args: string[]) => npmRunReadBy('whole', ...args);
+
+  /** With `reader` 'none', standard output is closed at once, as `| head -0` does. */
+  const npmRunReadBy = (reader: 'whole' | 'none', ...args: string[]) =>
+    new Promise<{ code: number | null; out: string; err: string }>((resolve, reject) => {
       const child = spawn('npm', ['--prefix', root, 'run', '-s', 'links', '--', ...args], {
         cwd: folder,
         env: { ...process.env, NO_COLOR: '1' },
       });
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      let [out, err] = ['', ''];
+      if (reader === 'none') child.stdout.destroy();
+      else child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
       child.on('error', reject);
-      child.on('close', (code) => resolve({ code, out }));
+      child.on('close', (code) => resolve({ code, out: out + err, err }));
     });
+
+  it('with its output closed by the reader, still imports, exits with what happened and says it on stderr', async () => {
+    const file = join(folder, 'closed.json');
+    const set = structuredClone(await loadSeedFile(SEED_FILE));
+    set.sites1[1].title = 'Server 2 — Ditutup';
+    await writeFile(file, JSON.stringify(set));
+    const imported = await npmRunReadBy('none', 'import', 'closed.json', '--emulator', standIn.host);
+    expect(imported.err).toMatch(/^Published to project .* in one commit at /m);
+    expect(imported.err).not.toMatch(/EPIPE|at .*\.ts:\d+/);
+    expect(imported.code).toBe(0);
+    const checked = await npmRunReadBy('none', 'check', 'closed.json');
+    expect(checked.err).toContain('in closed.json: sites1 (6 documents)');
+    expect(checked.err).not.toContain('EPIPE');
+    expect(checked.code).toBe(0);
+  }, 60_000);
 
   it('exports to, checks and imports the file in that folder, and names it as given', async () => {
     const exported = await npmRun('export', 'fresh.json', '--emulator', standIn.host);
