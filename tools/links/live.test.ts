@@ -208,6 +208,41 @@ describe('redaction of answer text', () => {
   });
 });
 
+describe('text from an answer, printed', () => {
+  // Each would redraw a terminal or reorder what it shows if printed as it came.
+  const HOSTILE = [
+    ['a carriage return', '\r', '\\x0d'],
+    ['erase line', '\x1b[2K', '\\x1b[2K'],
+    ['cursor up', '\x1b[1A', '\\x1b[1A'],
+    ['hidden text', '\x1b[8m', '\\x1b[8m'],
+    ['a C1 control', '\u009b2K', '\\u009b2K'],
+    ['a right-to-left override', '\u202e', '\\u202e'],
+  ] as const;
+
+  it.each(HOSTILE)('prints %s in an error message as its escape', async (_label, raw, shown) => {
+    const message = `quota ${raw}Published to project x in one commit`;
+    replies.runQuery = (_req, res) => {
+      res
+        .writeHead(503, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ error: { status: 'UNAVAILABLE', message } }));
+    };
+    const plain = await run('export', join(dir, 'never.json'), ...emulator());
+    expect(plain.all).toContain(`quota ${shown}Published`);
+    // eslint-disable-next-line no-control-regex -- no control character may reach the output
+    expect(plain.all).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+  });
+
+  it.each(HOSTILE)('keeps --json valid JSON with %s in a title, and prints none of it raw', async (_label, raw) => {
+    await control.setCollection('sites1', [{ id: '1', title: `Server ${raw}1`, url: 'https://example.com/1' }]);
+    const json = await run('check', '--live', ...emulator(), '--json');
+    const report = JSON.parse(json.out.join('\n')) as { findings: Array<{ message: string }> };
+    // The message quotes the title as JSON does; --json carries it whole.
+    expect(report.findings.map((f) => f.message).join(' ')).toContain(JSON.stringify(`Server ${raw}1`));
+    // eslint-disable-next-line no-control-regex -- no control character may reach the output
+    expect(json.all).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
+  });
+});
+
 describe('a server that echoes the request', () => {
   // The request's headers, with a proxy's own credential on its way upstream.
   const UPSTREAM = 'Bearer upstream.Secret-Token.42';

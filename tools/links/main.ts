@@ -6,14 +6,31 @@ import { redact, withoutSecret } from './live';
 /** What the tool reads and writes: its output, and the environment the command line's defaults come from. */
 export type Io = Output & Environment;
 
+// Control characters and bidi overrides from an answer or a file (ESC[2K, a carriage return, U+202E)
+// could redraw the terminal or reorder what it shows: each is printed as its escape. Line breaks
+// and tabs of the tool's own messages stay; in --json output, which already escapes the C0 ones,
+// the escapes are JSON's own.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNPRINTABLE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** `text` with each control character and bidi override written as an escape (`\x1b`, `\u0085`, `\u202e`). */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => {
+    const code = c.charCodeAt(0);
+    // C0 as \x1b; the rest as \u…, which a JSON string may hold too (JSON.stringify leaves them raw).
+    return code < 0x20 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** Runs one command; resolves to the exit status. */
 export async function main(argv: readonly string[], given: Io): Promise<number> {
   // Whatever a server put in its answers or documents, the token itself is never printed.
   let secret: string | undefined;
   const io: Io = {
     ...given,
-    out: (line) => given.out(withoutSecret(line, secret)),
-    err: (line) => given.err(withoutSecret(line, secret)),
+    out: (line) => given.out(printable(withoutSecret(line, secret))),
+    err: (line) => given.err(printable(withoutSecret(line, secret))),
+    ...(given.progress ? { progress: (text: string) => given.progress!(printable(withoutSecret(text, secret))) } : {}),
   };
   try {
     const options = readArguments(argv, io);
