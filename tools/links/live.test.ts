@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -205,6 +205,55 @@ describe('redaction of answer text', () => {
     ['the token where a page is cut', `${'x'.repeat(190)} ${TOKEN}`, `400 ${'x'.repeat(190)} [redacted…`],
   ])('leaves no credential in a service error: %s', (_label, text, line) => {
     expect(serviceError(400, text, TOKEN).line).toBe(line);
+  });
+});
+
+describe('odd values in an answer', () => {
+  const deep = (levels: number) => {
+    let value = '{"nullValue":null}';
+    for (let i = 0; i < levels; i++) value = `{"mapValue":{"fields":{"a":${value}}}}`;
+    return value;
+  };
+  it.each([
+    ['a null title', '"title":null', /field "title": null is not a typed value/],
+    [
+      'a time that is no time',
+      '"title":{"timestampValue":"yesterday"}',
+      /field "title": timestampValue "yesterday" is not an RFC 3339 timestamp/,
+    ],
+    [
+      'a list that is text',
+      '"title":{"arrayValue":{"values":"x"}}',
+      /field "title": arrayValue .* is not a \{values: \[…\]\} object/,
+    ],
+    [
+      'a map nested 300,000 deep',
+      `"title":${deep(300_000)}`,
+      /field "title"[.a]*: maps and lists nest more than 20 levels deep/,
+    ],
+  ])('names the document and the field of %s, in one sentence, and writes nothing', async (_label, fields, why) => {
+    replies.runQuery = async (_req, res, forward) => {
+      const { text } = await forward();
+      if (text.includes('/sosmed1/')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(text);
+        return;
+      }
+      const name = `projects/${PROJECT}/databases/(default)/documents/sites1/0001`;
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(`[{"document":{"name":"${name}","fields":{${fields}}}}]`);
+    };
+    const file = join(dir, `odd-${files}.json`);
+    const { code, out, err } = await run('export', file, ...emulator());
+    expect(err).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Cannot read sites1 from .*: document 0001, sites1 #1, ${why.source}.*Nothing was written\\.$`),
+      ),
+    ]);
+    expect(err[0]).not.toMatch(/\n|at .*\.ts:\d+/);
+    expect(out).toEqual([]);
+    expect(code).toBe(2);
+    await expect(readFile(file)).rejects.toThrow();
   });
 });
 

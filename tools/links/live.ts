@@ -254,7 +254,7 @@ async function readCollection(project: Project, id: CollectionId, access: Access
   }
   if (!Array.isArray(results)) throw new InputError(`${where}: the answer is not a list of results`);
   const docs: LinkDocument[] = [];
-  for (const result of results as Array<{ document?: { name?: unknown; fields?: Record<string, unknown> } }>) {
+  for (const result of results as Array<{ document?: { name?: unknown; fields?: unknown } }>) {
     const doc = result?.document;
     if (!doc) continue;
     if (typeof doc.name !== 'string') throw new InputError(`${where}: a result has no document name`);
@@ -264,7 +264,9 @@ async function readCollection(project: Project, id: CollectionId, access: Access
       fields = servedFields(doc.fields, [id, docs.length]);
     } catch (err) {
       // The message quotes the value the server sent.
-      if (err instanceof ValueError) throw new InputError(`${where}: ${redact(err.message, secret)}`);
+      if (err instanceof ValueError) {
+        throw new InputError(`${where}: document ${docId}, ${redact(err.message, secret)}. Nothing was written.`);
+      }
       throw err;
     }
     docs.push(linkDocument(docs.length + 1, fields, docId));

@@ -136,10 +136,26 @@ export function fileFields(object: JsonObject, path: Path): FirestoreFields {
   return fields;
 }
 
-/** A document's fields as the project served them, in the canonical form. */
-export function servedFields(fields: Record<string, unknown> | undefined, path: Path): FirestoreFields {
+/**
+ * A document's fields as the project served them, in the canonical form. Each is checked first,
+ * as a file's typed values are: an odd answer (a null title, a timestamp that is no time, a map
+ * nested past Firestore's depth) is named, field and all, never read half-way.
+ */
+export function servedFields(fields: unknown, path: Path): FirestoreFields {
+  if (fields === undefined) return record();
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    return fail(path, `its fields are ${JSON.stringify(fields)?.slice(0, 80)}, not an object of fields`);
+  }
   const out = record();
-  for (const key of Object.keys(fields ?? {})) out[key] = canonicalValue(fields![key], [...path, key]);
+  for (const [key, value] of Object.entries(fields)) {
+    try {
+      checkTypedValue(value, placeOf([...path, key]));
+    } catch (err) {
+      if (err instanceof TypeError) throw new ValueError(err.message);
+      throw err;
+    }
+    out[key] = canonicalValue(value, [...path, key]);
+  }
   return out;
 }
 
