@@ -22,6 +22,7 @@ export type FindingCode =
   | 'near-role'
   | 'duplicate-role'
   | 'unreachable'
+  | 'unchecked'
   | 'refused'
   | 'odd-character'
   | 'plain-http'
@@ -132,12 +133,17 @@ const isThisMachine = (url: string) => {
   }
 };
 
-/** A link as a message quotes it, with any password in it as "…": messages go to terminals and logs. */
-function quotedLink(url: string): string {
+/** A link with any password in it as "…": what is printed goes to terminals and logs. */
+export function maskedLink(url: string): string {
   // The authority runs to the first / ? # or \; its user info to the last @ in it.
-  const masked = url.replace(/^([a-z][a-z\d+.-]*:\/\/[^/?#\\@:]*:)[^/?#\\]*@/i, (_, head: string) => `${head}…@`);
-  return JSON.stringify(masked);
+  return url.replace(/^([a-z][a-z\d+.-]*:\/\/[^/?#\\@:]*:)[^/?#\\]*@/i, (_, head: string) => `${head}…@`);
 }
+
+/** Every link in a text (an error quoting one, say) with its password as "…". */
+export const maskedLinks = (text: string) => text.replace(/[a-z][a-z\d+.-]*:\/\/[^\s"]*/gi, (link) => maskedLink(link));
+
+/** A link as a message quotes it, masked. */
+const quotedLink = (url: string): string => JSON.stringify(maskedLink(url));
 
 /** What a user name or password in a web link does, or null when it has none. */
 function userInfoProblem(url: string): string | null {

@@ -54,7 +54,9 @@ export async function check(options: CheckOptions, io: Output): Promise<number> 
     };
     io.out(JSON.stringify(report, null, 2));
   } else {
-    for (const finding of findings) if (finding.code !== 'unreachable') io.out(findingLine(finding));
+    for (const finding of findings) {
+      if (finding.code !== 'unreachable' && finding.code !== 'unchecked') io.out(findingLine(finding));
+    }
     for (const result of reached) io.out(result.ok ? reachLine(result) : findingLine(unreachableFinding(result)));
     io.out(summaryLine(findings, set, source));
   }

@@ -389,6 +389,8 @@ describe('import and export', () => {
 });
 
 describe('check --reach', () => {
+  /** The paths requested, in order. */
+  const seen: string[] = [];
   let web: Server;
   let base: string;
   let inFlight = 0;
@@ -397,6 +399,7 @@ describe('check --reach', () => {
   beforeAll(async () => {
     web = createServer((req, res) => {
       const path = new URL(req.url ?? '/', 'http://x').pathname;
+      seen.push(path);
       if (path === '/hang') return;
       // Only the slow links are counted: the other test's abandoned chains may still be open.
       const counted = path.startsWith('/slow');
@@ -416,6 +419,7 @@ describe('check --reach', () => {
       else if (path === '/to-script') send(302, { Location: 'javascript:alert(1)' });
       else if (path === '/no-location') send(302);
       else if (path === '/bad-location') send(302, { Location: 'http://[bad/' });
+      else if (path === '/to-password') send(302, { Location: 'http://admin:secret@127.0.0.1:9/x' });
       // Each hop answers in time; the whole chain does not.
       else if (path.startsWith('/chain/')) {
         const n = Number(path.slice('/chain/'.length));
@@ -544,6 +548,28 @@ describe('check --reach', () => {
     );
     expect(code).toBe(1);
   });
+
+  it.each([
+    ['in its link', (b: string) => b.replace('http://', 'http://admin:secret@') + '/ok'],
+    ['where it redirects', (b: string) => `${b}/to-password`],
+  ])(
+    'prints no password %s, in lines or --json, and calls a link it cannot request unchecked',
+    async (_label, link) => {
+      seen.length = 0;
+      const set = { sites1: [server(1, link(base)), server(2, `${base}/ok`)], sosmed1: appLinksOnly };
+      const file = await setFile(set);
+      const plain = await run('check', file, '--reach', '--timeout', '2');
+      const json = await run('check', file, '--reach', '--timeout', '2', '--json');
+      for (const output of [plain.out.join('\n'), plain.err.join('\n'), json.text])
+        expect(output).not.toContain('secret');
+      expect(plain.out.join('\n')).not.toContain('Phones get the same');
+      expect(plain.out).toContainEqual(
+        expect.stringMatching(/^warning sites1 #1: "Server 1" http:\/\/\S+: unchecked, /),
+      );
+      // Nothing was asked for with a password: the two runs' plain requests alone came.
+      expect(seen.filter((path) => path !== '/to-password')).toEqual(['/ok', '/ok']);
+    },
+  );
 
   it('has at most 8 requests in flight and prints one line per link', async () => {
     mostInFlight = 0;

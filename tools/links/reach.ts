@@ -2,7 +2,7 @@
 import { CONTACT_ROLES } from '../../src/features/home/social_roles';
 import { isWebLink } from '../../src/lib/link_rules';
 import { normalizeUri } from '../../src/lib/uri_parser';
-import { linkProblem } from './check';
+import { linkProblem, maskedLink, maskedLinks } from './check';
 import type { CollectionId, LinkDocument, LinkSet } from './link_set';
 
 export interface ReachTarget {
@@ -17,6 +17,8 @@ export interface ReachTarget {
 export interface ReachResult extends ReachTarget {
   /** Answered 2xx or 3xx. */
   readonly ok: boolean;
+  /** Never requested: a link with a user name or password can't be, so nothing is known of it. */
+  readonly unchecked?: true;
   readonly status?: number;
   readonly method?: 'GET';
   readonly ms: number;
@@ -103,7 +105,33 @@ function redirectTarget(location: string | null, base: string): { next: string }
  * the whole chain.
  */
 export async function reachOne(target: ReachTarget, timeoutMs: number, maxRedirects = 5): Promise<ReachResult> {
+  const result = await reachUnmasked(target, timeoutMs, maxRedirects);
+  // A password in a link, or in where it redirects, is printed as "…" wherever the result goes.
+  return {
+    ...result,
+    url: maskedLink(result.url),
+    finalUrl: maskedLink(result.finalUrl),
+    ...(result.error !== undefined ? { error: maskedLinks(result.error) } : {}),
+  };
+}
+
+async function reachUnmasked(target: ReachTarget, timeoutMs: number, maxRedirects: number): Promise<ReachResult> {
   const started = performance.now();
+  const unrequestable = (url: string, redirects: number): ReachResult | null => {
+    const parsed = new URL(url);
+    if (parsed.username === '' && parsed.password === '') return null;
+    return {
+      ...target,
+      ok: false,
+      unchecked: true,
+      ms: Math.round(performance.now() - started),
+      finalUrl: url,
+      redirects,
+      error: 'not requested: a request cannot carry a user name or password in its link',
+    };
+  };
+  const asIs = unrequestable(target.url, 0);
+  if (asIs) return asIs;
   const signal = AbortSignal.timeout(timeoutMs);
   let url = target.url;
   let redirects = 0;
@@ -129,6 +157,8 @@ export async function reachOne(target: ReachTarget, timeoutMs: number, maxRedire
           error: `still redirecting after ${maxRedirects} redirects`,
         };
       }
+      const unchecked = unrequestable(where.next, redirects + 1);
+      if (unchecked) return unchecked;
       url = where.next;
       redirects += 1;
       continue;

@@ -26,8 +26,18 @@ function answered(r: ReachResult): string {
   return r.error ? `${route}: ${r.error} (${r.ms} ms)` : `${route}: ${r.status} to ${r.method} in ${r.ms} ms`;
 }
 
-/** A link that does not answer 2xx/3xx, as a finding. */
+/** A link that does not answer 2xx/3xx, as a finding; one never requested is unchecked, not unreachable. */
 export function unreachableFinding(r: ReachResult): Finding {
+  if (r.unchecked) {
+    return {
+      severity: 'warning',
+      code: 'unchecked',
+      collection: r.collection,
+      place: r.place,
+      ...(r.docId !== undefined ? { docId: r.docId } : {}),
+      message: `${JSON.stringify(r.title)} ${r.url}: unchecked, ${r.error ?? 'not requested'}, so nothing is known of what phones get.`,
+    };
+  }
   return {
     severity: 'error',
     code: 'unreachable',
