@@ -182,6 +182,12 @@ describe('redaction of answer text', () => {
       'got [redacted], [redacted], "[redacted]" and "[redacted]"',
     ],
     [
+      'the token in JSON escapes, and lower-cased in a host name',
+      'seen \\u004fp/aque+Tok\\"en and https://op%2faque%2btok%22en.evil.test/',
+      'Op/aque+Tok"en',
+      'seen [redacted] and https://[redacted].evil.test/',
+    ],
+    [
       'a message with no credential',
       'Document "projects/p/databases/(default)/documents/sites1/0001" already exists.',
       'Op/aque+Tok"en',

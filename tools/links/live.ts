@@ -48,7 +48,12 @@ export function withoutSecret(text: string, secret: string | undefined): string 
   if (!secret) return text;
   const json = JSON.stringify(secret).slice(1, -1);
   const forms = [...new Set([secret, encodeURIComponent(secret), json, json.replace(/\//g, '\\/')])];
-  return forms.reduce((t, form) => t.split(form).join(REDACTED), text);
+  // Matched whatever the letter case: a host name that holds it comes back lower-cased.
+  const echoed = new RegExp(forms.map((form) => form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'gi');
+  const redacted = text.replace(echoed, REDACTED);
+  // An echo written with JSON's \u escapes is the token too: undone, then redacted.
+  const unescaped = redacted.replace(/\\u([0-9a-f]{4})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return unescaped.search(echoed) >= 0 ? unescaped.replace(echoed, REDACTED) : redacted;
 }
 
 /**
