@@ -26,8 +26,10 @@ Options:
                         or .env.production; with --emulator, from .env.development)
   --api-key KEY         the browser API key reads use (default: VITE_FIREBASE_API_KEY, likewise)
   --emulator HOST:PORT  talk to the local stand-in or the Firestore emulator instead
-  --token TOKEN         (import) OAuth access token (default: FIRESTORE_TOKEN); get one with
-                        gcloud auth print-access-token. Against --emulator: the owner credential.
+  --token -             (import) read the OAuth access token from standard input (default:
+                        FIRESTORE_TOKEN); get one with gcloud auth print-access-token. A token
+                        itself on the command line is refused. Against --emulator: the owner
+                        credential.
   -h, --help            this text
 
 Exit status: 0 clean or published, 1 errors found (or warnings, with --strict) or import
@@ -38,6 +40,8 @@ export interface Environment {
   readonly env: Readonly<Record<string, string | undefined>>;
   /** Where the .env files are read; the repository's root unless a test gives a clone of its own. */
   readonly envDir?: string;
+  /** All of standard input, for `--token -`. */
+  readonly readStdin?: () => Promise<string>;
 }
 
 /** check FILE, or check --live. */
@@ -64,6 +68,8 @@ export interface ImportOptions {
   readonly project: Project;
   /** The credential import sends; only absent on a dry run against the real project without one. */
   readonly token: string | undefined;
+  /** `--token -`: the token comes from standard input, read before anything is sent. */
+  readonly tokenFromStdin?: boolean;
   readonly strict: boolean;
   readonly force: boolean;
   readonly dryRun: boolean;
@@ -162,9 +168,23 @@ function characterKind(c: string): string {
   return 'a character outside ASCII';
 }
 
+/** The token, checked: an access token is printable ASCII, anything else would end up in a broken header, or in a message. */
+export function checkedToken(token: string, source: string): string {
+  const bad = [...token].findIndex((c) => c < '!' || c > '~');
+  if (bad >= 0) {
+    throw new UsageError(
+      `The token in ${source} holds ${characterKind([...token][bad])} at character ${bad + 1}, which no access token ` +
+        'has. Nothing was sent. Take the token as gcloud auth print-access-token prints it.',
+    );
+  }
+  return token;
+}
+
 /**
- * The credential import sends. A token from --token or FIRESTORE_TOKEN goes to the real project
- * only; an emulator gets its owner credential, so a mistyped --emulator never carries a secret.
+ * The credential import sends. A token from standard input (`--token -`) or FIRESTORE_TOKEN goes
+ * to the real project only; an emulator gets its owner credential, so a mistyped --emulator never
+ * carries a secret. A token on the command line itself would be written to npm's log and shown in
+ * the process list, so it is refused.
  */
 function tokenFrom(values: Values, environment: Environment, project: Project): string | undefined {
   if (project.emulator) {
@@ -176,23 +196,23 @@ function tokenFrom(values: Values, environment: Environment, project: Project): 
     }
     return 'owner';
   }
-  const source = values.token !== undefined ? '--token' : 'FIRESTORE_TOKEN';
-  const token = values.token ?? environment.env.FIRESTORE_TOKEN;
+  if (values.token === '-') return undefined;
+  if (values.token !== undefined) {
+    throw new UsageError(
+      "A token on the command line is written to npm's log files and shows in the process list while the " +
+        'import runs. Give it through the environment, FIRESTORE_TOKEN=$(gcloud auth print-access-token), or ' +
+        'standard input: gcloud auth print-access-token | npm run -s links -- import FILE --token -. Nothing was sent.',
+    );
+  }
+  const token = environment.env.FIRESTORE_TOKEN;
   if (!token) {
     if (values['dry-run']) return undefined;
     throw new UsageError(
-      'import needs an OAuth access token: pass --token or set FIRESTORE_TOKEN (gcloud auth print-access-token).',
+      'import needs an OAuth access token: set FIRESTORE_TOKEN, or pass --token - and give it on standard input ' +
+        '(gcloud auth print-access-token).',
     );
   }
-  // An access token is printable ASCII; anything else would end up in a broken header, or in a message.
-  const bad = [...token].findIndex((c) => c < '!' || c > '~');
-  if (bad >= 0) {
-    throw new UsageError(
-      `The token in ${source} holds ${characterKind([...token][bad])} at character ${bad + 1}, which no access token ` +
-        'has. Nothing was sent. Take the token as gcloud auth print-access-token prints it.',
-    );
-  }
-  return token;
+  return checkedToken(token, 'FIRESTORE_TOKEN');
 }
 
 function timeoutFrom(values: Values): number {
@@ -243,6 +263,7 @@ function importOptions(values: Values, positionals: string[], environment: Envir
     file,
     project,
     token: tokenFrom(values, environment, project),
+    ...(values.token === '-' && !project.emulator ? { tokenFromStdin: true } : {}),
     strict: values.strict === true,
     force: values.force === true,
     dryRun: values['dry-run'] === true,

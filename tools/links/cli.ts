@@ -51,6 +51,15 @@ process.exitCode = await main(process.argv.slice(2), {
       }
     : {}),
   env: process.env,
+  // Only for `--token -`; bounded, so a stream that never ends is cut, not held whole.
+  readStdin: async () => {
+    let text = '';
+    for await (const chunk of process.stdin) {
+      text += String(chunk);
+      if (text.length > 64 * 1024) break;
+    }
+    return text;
+  },
 }).catch((err: unknown) => {
   console.error(err);
   return 2;

@@ -104,7 +104,10 @@ describe('errors on a fresh clone', () => {
     [
       'an import to a real project without a token',
       ['import', 'x.json', '--project', 'p', '--api-key', 'k'],
-      ['import needs an OAuth access token: pass --token or set FIRESTORE_TOKEN (gcloud auth print-access-token).'],
+      [
+        'import needs an OAuth access token: set FIRESTORE_TOKEN, or pass --token - and give it on standard input ' +
+          '(gcloud auth print-access-token).',
+      ],
     ],
   ])('%s: the error, and no help', async (_label, args, lines) => {
     const { code, out, err } = await run(args);

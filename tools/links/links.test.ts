@@ -58,9 +58,17 @@ async function setFile(content: SetFile | string): Promise<string> {
 }
 
 async function runWith(env: Record<string, string>, ...args: string[]) {
+  return runWithInput(env, '', ...args);
+}
+async function runWithInput(env: Record<string, string>, stdin: string, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main(args, { out: (l) => out.push(l), err: (l) => err.push(l), env });
+  const code = await main(args, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    env,
+    readStdin: async () => stdin,
+  });
   return { code, out, err, text: out.join('\n') };
 }
 const run = (...args: string[]) => runWith({}, ...args);
@@ -634,16 +642,36 @@ describe('the emulator address and the token', () => {
 
   const realProject = ['--project', 'p', '--api-key', 'k'];
   it.each([
+    [
+      'a token on the command line',
+      ['--token', 'ya29.secret-token'],
+      '',
+      /^A token on the command line is written to npm's log files/,
+    ],
+    ['no token on standard input', ['--token', '-'], '', /^--token - found no token on standard input/],
+  ])(
+    'refuses %s with a sentence saying what to do, printing no token and sending nothing',
+    async (_label, args, stdin, message) => {
+      const { code, out, err } = await runWithInput({}, stdin, 'import', await setFile(CLEAN), ...realProject, ...args);
+      expect(err).toEqual([expect.stringMatching(message)]);
+      expect([...out, ...err].join('\n')).not.toContain('secret-token');
+      expect(code).toBe(2);
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it.each([
     ['a line break', 'ya29.abc\nX-Injected: 1', 'a line break at character 9'],
     ['a character beyond Latin-1', 'ya29.тoken', 'a character outside ASCII at character 6'],
     ['a Latin-1 letter', 'ya29.tök', 'a character outside ASCII at character 7'],
     ['a space', 'ya29 abc', 'a space at character 5'],
   ])('refuses a token holding %s without printing it or sending anything', async (_label, token, where) => {
-    for (const [env, args] of [
-      [{}, ['--token', token]],
-      [{ FIRESTORE_TOKEN: token }, []],
+    for (const [env, stdin, args] of [
+      [{}, `${token}\n`, ['--token', '-']],
+      [{ FIRESTORE_TOKEN: token }, '', []],
     ] as const) {
-      const { code, out, err } = await runWith(env, 'import', await setFile(CLEAN), ...realProject, ...args, '--json');
+      const file = await setFile(CLEAN);
+      const { code, out, err } = await runWithInput(env, stdin, 'import', file, ...realProject, ...args, '--json');
       expect(err[0]).toContain(`holds ${where}, which no access token has. Nothing was sent.`);
       expect([...out, ...err].join('\n')).not.toContain(token.slice(5));
       expect(code).toBe(2);

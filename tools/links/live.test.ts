@@ -125,11 +125,17 @@ async function setFile(content: unknown): Promise<string> {
 async function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await main(args, { out: (l) => out.push(l), err: (l) => err.push(l), env: {} });
+  const code = await main(args, {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    env: {},
+    readStdin: async () => `${TOKEN}\n`,
+  });
   return { code, out, err, all: [...out, ...err].join('\n') };
 }
 
-const realProject = () => ['--project', PROJECT, '--api-key', 'k', '--token', TOKEN];
+// The token as an operator gives it: on standard input.
+const realProject = () => ['--project', PROJECT, '--api-key', 'k', '--token', '-'];
 const emulator = () => ['--emulator', frontAddress];
 
 /** The ids and titles the stand-in serves now. */

@@ -1,4 +1,4 @@
-import { readArguments, USAGE, UsageError, type Environment } from './arguments';
+import { checkedToken, readArguments, USAGE, UsageError, type Environment } from './arguments';
 import { check, exportSet, importSet, type Output } from './commands';
 import { InputError } from './link_set';
 import { redact, withoutSecret } from './live';
@@ -20,6 +20,22 @@ export function printable(text: string): string {
     // C0 as \x1b; the rest as \u…, which a JSON string may hold too (JSON.stringify leaves them raw).
     return code < 0x20 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
   });
+}
+
+/** The most a token on standard input may be: an access token is a few hundred characters. */
+const MAX_TOKEN_INPUT = 16 * 1024;
+
+async function tokenOnStdin(io: Io): Promise<string> {
+  const text = (await io.readStdin?.()) ?? '';
+  if (text.length > MAX_TOKEN_INPUT)
+    throw new UsageError('Standard input holds more than an access token. Nothing was sent.');
+  const token = text.replace(/\r?\n$/, '');
+  if (token === '') {
+    throw new UsageError(
+      '--token - found no token on standard input: gcloud auth print-access-token | npm run -s links -- import FILE --token -. Nothing was sent.',
+    );
+  }
+  return checkedToken(token, 'standard input');
 }
 
 /** Runs one command; resolves to the exit status. */
@@ -46,10 +62,12 @@ export async function main(argv: readonly string[], given: Io): Promise<number> 
         return await check(options, io);
       case 'export':
         return await exportSet(options, io);
-      case 'import':
+      case 'import': {
+        const token = options.tokenFromStdin ? await tokenOnStdin(io) : options.token;
         // A token for the real project; an emulator's owner credential is no secret.
-        if (options.token !== undefined && !options.project.emulator) secret = options.token;
-        return await importSet(options, io);
+        if (token !== undefined && !options.project.emulator) secret = token;
+        return await importSet({ ...options, token }, io);
+      }
     }
   } catch (err) {
     if (err instanceof UsageError) {
