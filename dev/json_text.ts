@@ -220,10 +220,26 @@ function sequenceEnd(bytes: Uint8Array, i: number): number {
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
+ * UTF-16, with its byte-order mark or without: JSON starts with ASCII, which UTF-16 writes with a
+ * zero byte beside each character.
+ */
+function looksUtf16(bytes: Uint8Array): boolean {
+  if (bytes.length < 2) return false;
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return true;
+  const head = bytes.subarray(0, Math.min(bytes.length - (bytes.length % 2), 64));
+  const zeros = [0, 0];
+  for (let i = 0; i < head.length; i++) if (head[i] === 0) zeros[i % 2]++;
+  return head.length >= 4 && Math.max(...zeros) === head.length / 2 && Math.min(...zeros) === 0;
+}
+
+/**
  * The file's text. Bytes that are not UTF-8 are an error naming the first one's line and
  * column: decoded leniently they would turn into U+FFFD inside a title and go unnoticed.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (looksUtf16(bytes)) {
+    throw new JsonTextError('the file was saved as UTF-16 (two bytes a character); save it as UTF-8');
+  }
   try {
     return STRICT_UTF8.decode(bytes);
   } catch {

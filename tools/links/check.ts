@@ -6,7 +6,7 @@ import { CONTACT_ROLES, DESCRIPTION_ROLE } from '../../src/features/home/social_
 import { linkRefusal } from '../../src/lib/link_rules';
 import { normalizeUri } from '../../src/lib/uri_parser';
 import type { CollectionId, LinkDocument, LinkSet } from './link_set';
-import { commitBytes, makePlan, MAX_REQUEST_BYTES } from './plan';
+import { commitBytes, makePlan, MAX_REQUEST_BYTES, MAX_WRITES } from './plan';
 import { refusals, TaggedOther } from './values';
 
 export type Severity = 'error' | 'warning';
@@ -28,7 +28,8 @@ export type FindingCode =
   | 'plain-http'
   | 'this-machine'
   | 'user-info'
-  | 'commit-too-big';
+  | 'commit-too-big'
+  | 'too-many-writes';
 
 export interface Finding {
   readonly severity: Severity;
@@ -265,6 +266,18 @@ export function checkLinkSet(set: LinkSet): Finding[] {
 
   const oversized = oversizedCommit(set);
   if (oversized) add('error', 'commit-too-big', undefined, undefined, oversized);
+  const documents = set.sites1.length + set.sosmed1.length;
+  if (documents > MAX_WRITES) {
+    add(
+      'error',
+      'too-many-writes',
+      undefined,
+      undefined,
+      `the set holds ${documents.toLocaleString('en')} documents, more than the ${MAX_WRITES} writes one commit takes: ` +
+        'an import that has to write them all (into an empty project, say) is refused whole and publishes nothing. ' +
+        `Keep the set within ${MAX_WRITES} documents.`,
+    );
+  }
 
   const lineBreak = (collection: CollectionId, doc: LinkDocument, title: string) => {
     if (/[\r\n\u2028\u2029]/.test(title)) {

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -135,6 +136,17 @@ describe('a file the check cannot read', () => {
       utf8With('{"sites1": []}\n¤', [0xe2, 0x98]),
       'line 2, column 1: the byte 0xE2 is not UTF-8, so the file was saved in another encoding (Latin-1 or Windows-1252, say); save it as UTF-8.',
     ],
+    ...(['utf16le', 'utf16be'] as const).flatMap((encoding) =>
+      [true, false].map((bom): [string, Buffer, string] => {
+        const text = `${bom ? '\uFEFF' : ''}${JSON.stringify({ sites1: [server(1)], sosmed1: SOCIAL })}`;
+        const little = Buffer.from(text, 'utf16le');
+        return [
+          `UTF-16 ${encoding === 'utf16le' ? 'little' : 'big'}-endian ${bom ? 'with' : 'without'} a byte order mark`,
+          encoding === 'utf16le' ? little : Buffer.from(little).swap16(),
+          'the file was saved as UTF-16 (two bytes a character); save it as UTF-8.',
+        ];
+      }),
+    ),
     [
       'a syntax error on the first line of a file with a byte order mark',
       '\uFEFF{"sites1" []}',
@@ -167,6 +179,31 @@ describe('a file the check cannot read', () => {
         `npm run links -- export ${typedPath}`,
     ]);
     expect(code).toBe(2);
+  });
+
+  it('refuses, in a sentence, what is not a link set file to read: a device, a pipe, a loop, a huge file', async () => {
+    const fifo = join(dir, 'a-pipe.json');
+    await new Promise<void>((resolve, reject) =>
+      execFile('mkfifo', [fifo], (error) => (error ? reject(error) : resolve())),
+    );
+    const loop = join(dir, 'a-loop.json');
+    await symlink(loop, loop);
+    const huge = join(dir, 'huge.json');
+    await writeFile(huge, '');
+    await truncate(huge, 40 * 1024 * 1024);
+    for (const [file, message] of [
+      ['/dev/zero', '/dev/zero is not a file but a pipe or a device; name the link set file itself.'],
+      [fifo, `${fifo} is not a file but a pipe or a device; name the link set file itself.`],
+      [loop, `${loop} is a symbolic link that leads round in a loop; name the link set file itself.`],
+      [
+        huge,
+        `${huge} is 40.0 MiB, more than the 32 MiB any link set file comes to (one commit takes 10 MiB): it is not a link set. Name the link set file.`,
+      ],
+    ]) {
+      const { code, err } = await run('check', file);
+      expect(err).toEqual([message]);
+      expect(code).toBe(2);
+    }
   });
 
   it('says a folder is not a link set file', async () => {

@@ -1,6 +1,7 @@
 // A link set: both collections' documents in the order the app shows them, read from a file
 // in dev/seed.json's format or from the project, and written back out in that format.
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, rename, rm, writeFile } from 'node:fs/promises';
 import type { FirestoreFields } from '../../dev/firestore/values';
 import {
   JsonNumber,
@@ -102,6 +103,8 @@ function unreadable(file: string, err: NodeJS.ErrnoException): string {
       );
     case 'EISDIR':
       return `${file} is a folder; name the link set file in it.`;
+    case 'ELOOP':
+      return `${file} is a symbolic link that leads round in a loop; name the link set file itself.`;
     case 'EACCES':
     case 'EPERM':
       return `${file} cannot be read: this user has no permission to read it.`;
@@ -110,13 +113,55 @@ function unreadable(file: string, err: NodeJS.ErrnoException): string {
   }
 }
 
-export async function readLinkSetFile(file: string): Promise<LinkSet> {
-  let bytes: Uint8Array;
+/**
+ * The most of a file that is read: a few times the largest set one commit takes (10 MiB), so a
+ * file past it can't be a link set, and a device or a huge file is never read whole.
+ */
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
+const MAX_FILE_TEXT = `${MAX_FILE_BYTES / 1024 / 1024} MiB`;
+
+/** A regular file's bytes, up to MAX_FILE_BYTES; anything else is refused, in a sentence. */
+async function fileBytes(file: string): Promise<Uint8Array> {
+  const tooBig = (size: string) =>
+    new InputError(
+      `${file} is ${size}, more than the ${MAX_FILE_TEXT} any link set file comes to (one commit takes 10 MiB): ` +
+        'it is not a link set. Name the link set file.',
+    );
+  let handle;
   try {
-    bytes = await readFile(file);
+    // Non-blocking, so a pipe with no writer can't hold the open up; it is refused below anyway.
+    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (err) {
     throw new InputError(unreadable(file, err as NodeJS.ErrnoException));
   }
+  try {
+    const info = await handle.stat();
+    if (info.isDirectory()) throw new InputError(unreadable(file, Object.assign(new Error(), { code: 'EISDIR' })));
+    if (!info.isFile()) {
+      throw new InputError(`${file} is not a file but a pipe or a device; name the link set file itself.`);
+    }
+    if (info.size > MAX_FILE_BYTES) throw tooBig(`${(info.size / 1024 / 1024).toFixed(1)} MiB`);
+    // It may grow while it is read: never past the bound.
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for (;;) {
+      const { bytesRead, buffer } = await handle.read(Buffer.alloc(1024 * 1024), 0, 1024 * 1024, null);
+      if (bytesRead === 0) break;
+      size += bytesRead;
+      if (size > MAX_FILE_BYTES) throw tooBig(`more than ${MAX_FILE_TEXT}`);
+      chunks.push(buffer.subarray(0, bytesRead));
+    }
+    return Buffer.concat(chunks);
+  } catch (err) {
+    if (err instanceof InputError) throw err;
+    throw new InputError(unreadable(file, err as NodeJS.ErrnoException));
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function readLinkSetFile(file: string): Promise<LinkSet> {
+  const bytes = await fileBytes(file);
   let json: JsonValue;
   try {
     json = parseJsonBytes(bytes);

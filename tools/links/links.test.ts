@@ -368,9 +368,16 @@ describe('import and export', () => {
     ],
     ['an empty sites1', async () => withSites(), [], 1, /no server buttons[^]*^Import stopped/m],
     [
-      'more writes than one commit takes',
+      'more writes than one commit takes, said by the check',
       async () => tooMany,
       [],
+      1,
+      /the set holds 508 documents, more than the 500 writes one commit takes[^]*^Import stopped/m,
+    ],
+    [
+      'more writes than one commit takes, forced',
+      async () => tooMany,
+      ['--force'],
       1,
       /more than the 500 writes one commit takes; nothing was written/,
     ],
