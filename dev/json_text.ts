@@ -178,8 +178,19 @@ export function parseJsonText(source: string): JsonValue {
     NUMBER.lastIndex = at;
     const number = NUMBER.exec(text);
     if (number) {
+      // JSON writes no leading zeros: 007 would be read as 0 followed by junk.
+      const zeros = /^-?0\d+/.exec(text.slice(at, at + 40));
+      if (zeros) {
+        return fail(
+          `the number ${zeros[0]} has a leading zero, which JSON does not allow; write ${zeros[0].replace(/^(-?)0+(?=\d)/, '$1')}`,
+        );
+      }
       at = NUMBER.lastIndex;
       return new JsonNumber(number[0]);
+    }
+    const word = /^-?(NaN|Infinity)/.exec(text.slice(at, at + 10));
+    if (word) {
+      return fail(`${word[0]} is not a JSON number; write {"doubleValue": "${word[0]}"} if that value is meant`);
     }
     return fail(`expected a value, found ${shown(at)}`);
   };

@@ -148,6 +148,16 @@ describe('a file the check cannot read', () => {
       }),
     ),
     [
+      'NaN, which is no JSON number',
+      '{"sites1": [{"n": NaN}]}',
+      'line 1, column 19 in sites1 #1, field "n": NaN is not a JSON number; write {"doubleValue": "NaN"} if that value is meant.',
+    ],
+    [
+      'a number with a leading zero',
+      '{"sites1": [{"n": 007}]}',
+      'line 1, column 19 in sites1 #1, field "n": the number 007 has a leading zero, which JSON does not allow; write 7.',
+    ],
+    [
       'a syntax error on the first line of a file with a byte order mark',
       '\uFEFF{"sites1" []}',
       'line 1, column 11: expected : after the key, found "[".',
@@ -204,6 +214,28 @@ describe('a file the check cannot read', () => {
       expect(err).toEqual([message]);
       expect(code).toBe(2);
     }
+  });
+
+  it.each([
+    [
+      'a bare number',
+      '1',
+      (file: string) => `${file} holds the number 1; a link set file holds an object of both collections`,
+    ],
+    [
+      'a time offset past 23:59',
+      JSON.stringify({
+        sites1: [{ ...server(1), when: { timestampValue: '2026-01-01T00:00:00+25:00' } }],
+        sosmed1: SOCIAL,
+      }),
+      (file: string) =>
+        `${file}: sites1 #1, field "when": timestampValue "2026-01-01T00:00:00+25:00" is not an RFC 3339 timestamp`,
+    ],
+  ])('says what is wrong with %s', async (_label, content, message) => {
+    const file = await setFile(content);
+    const { code, err } = await run('check', file);
+    expect(err).toEqual([expect.stringContaining(message(file))]);
+    expect(code).toBe(2);
   });
 
   it('says a folder is not a link set file', async () => {

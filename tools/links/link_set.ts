@@ -44,9 +44,11 @@ const kindOf = (value: JsonValue) =>
     ? 'null'
     : Array.isArray(value)
       ? 'a list'
-      : typeof value === 'object'
-        ? 'an object'
-        : `a ${typeof value}`;
+      : value instanceof JsonNumber
+        ? `the number ${value.text}`
+        : typeof value === 'object'
+          ? 'an object'
+          : `a ${typeof value}`;
 
 const isObject = (value: JsonValue): value is JsonObject =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber);
