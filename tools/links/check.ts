@@ -1,6 +1,7 @@
 // What is wrong with a link set, by the app's own rules: UrlModel.fromMap for a document, the
 // URI parser and the launcher's refusals for a link, the social row's role titles.
 import { remove as plainLetters } from 'confusables';
+import { deceptiveLink } from './deceptive';
 import { UrlModel } from '../../src/core/url_model';
 import { CONTACT_ROLES, DESCRIPTION_ROLE } from '../../src/features/home/social_roles';
 import { linkRefusal } from '../../src/lib/link_rules';
@@ -23,6 +24,7 @@ export type FindingCode =
   | 'duplicate-role'
   | 'unreachable'
   | 'unchecked'
+  | 'deceptive-link'
   | 'refused'
   | 'odd-character'
   | 'plain-http'
@@ -240,6 +242,9 @@ export function checkLinkSet(set: LinkSet): Finding[] {
   const openedLink = (collection: CollectionId, doc: LinkDocument, url: string) => {
     const userInfo = userInfoProblem(url);
     if (userInfo) add('warning', 'user-info', collection, doc, userInfo);
+    for (const why of deceptiveLink(url, collection === 'sites1')) {
+      add('warning', 'deceptive-link', collection, doc, `${quotedLink(url)} ${why}.`);
+    }
     const normalized = normalizeUri(url);
     if (normalized?.startsWith('http:') && isThisMachine(normalized)) {
       onThisMachine.push(`${collection} #${doc.place}`);

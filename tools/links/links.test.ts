@@ -919,6 +919,44 @@ describe('values kept exactly', () => {
       'plain-http',
       /is plain http: a phone on a hostile network/,
     ],
+    ...(
+      [
+        [
+          'a Cyrillic letter that looks Latin',
+          'https://f\u0430cebook.com/',
+          /opens f\u0430cebook\.com \(xn--fcebook-2fg\.com\), whose "\u0430" \(U\+0430\) looks like "a"\.$/,
+        ],
+        [
+          'the same host in punycode',
+          'https://xn--fcebook-2fg.com/',
+          /opens f\u0430cebook\.com \(xn--fcebook-2fg\.com\)/,
+        ],
+        [
+          'an ideographic dot',
+          'https://example.com\u3002evil.test/',
+          /full-width or ideographic dot: it opens example\.com\.evil\.test\.$/,
+        ],
+        ['a host written as a number', 'https://2130706433/', /writes its host as a number: it opens 127\.0\.0\.1\.$/],
+        ['a host written in hex', 'https://0x7f.1/', /writes its host as a number: it opens 127\.0\.0\.1\.$/],
+        [
+          'an "@" after the "#"',
+          'https://example.com/#@evil.test',
+          /holds an "@" after a "\?" or "#", .* it opens example\.com\.$/,
+        ],
+        ['a bidi override', 'https://example.com/\u202egnp.exe', /holds U\+202E, a text-direction character/],
+        [
+          'a market: link on a server button',
+          'market://details?id=x',
+          /is a market: link, which a phone may not open from a button\.$/,
+        ],
+      ] as const
+    ).map(([label, url, message]): [string, Doc, string, string, RegExp] => [
+      label,
+      server(1, url),
+      'warning',
+      'deceptive-link',
+      message,
+    ]),
     [
       'a plain http link to this machine, as the demo data has',
       server(1, 'http://127.0.0.1:8081/server-1'),
@@ -933,6 +971,15 @@ describe('values kept exactly', () => {
       expect.objectContaining({ severity, code: findingCode, message: expect.stringMatching(message) }),
     ]);
   });
+
+  it.each(['https://müller.de/', 'https://例え.jp/', 'https://example.com/a?b=c@d'.replace('@', '%40')])(
+    'takes %s as the site it names',
+    async (url) => {
+      const { text } = await run('check', await setFile(withSites(server(1, url))), '--json');
+      const { findings } = JSON.parse(text) as { findings: Array<{ code: string }> };
+      expect(findings.filter((f) => f.code === 'deceptive-link')).toEqual([]);
+    },
+  );
 });
 
 describe('a first import into documents made in the console', () => {
