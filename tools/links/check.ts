@@ -25,6 +25,7 @@ export type FindingCode =
   | 'unreachable'
   | 'unchecked'
   | 'deceptive-link'
+  | 'downgraded'
   | 'refused'
   | 'odd-character'
   | 'plain-http'

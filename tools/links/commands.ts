@@ -5,7 +5,15 @@ import { beginTransaction, commitWrites, databaseName, describeProject, readLink
 import { makePlan, MAX_WRITES } from './plan';
 import { reachReporter } from './progress';
 import { reachAll, reachTargets, runBoundMs, type ReachResult } from './reach';
-import { findingLine, planLines, planSummary, reachLine, summaryLine, unreachableFinding } from './report';
+import {
+  downgradedFinding,
+  findingLine,
+  planLines,
+  planSummary,
+  reachLine,
+  summaryLine,
+  unreachableFinding,
+} from './report';
 
 /** Where the commands write. */
 export interface Output {
@@ -41,7 +49,10 @@ export async function check(options: CheckOptions, io: Output): Promise<number> 
     } finally {
       reporter.stop();
     }
-    findings.push(...reached.filter((r) => !r.ok).map(unreachableFinding));
+    findings.push(
+      ...reached.filter((r) => !r.ok).map(unreachableFinding),
+      ...reached.filter((r) => r.ok && r.downgraded).map(downgradedFinding),
+    );
   }
   const source = 'project' in from ? describeProject(from.project) : from.file;
   if (options.json) {

@@ -17,8 +17,10 @@ export interface ReachTarget {
 export interface ReachResult extends ReachTarget {
   /** Answered 2xx or 3xx. */
   readonly ok: boolean;
-  /** Never requested: a link with a user name or password can't be, so nothing is known of it. */
+  /** Not requested (a link with a user name or password), or not followed where it redirected. */
   readonly unchecked?: true;
+  /** Redirected from https to plain http on the way. */
+  readonly downgraded?: true;
   readonly status?: number;
   readonly method?: 'GET';
   readonly ms: number;
@@ -67,6 +69,25 @@ export function reachTargets(set: LinkSet): ReachTarget[] {
     return first ? target('sosmed1', first) : [];
   });
   return [...set.sites1.flatMap((doc) => target('sites1', doc)), ...contacts.sort((a, b) => a.place - b.place)];
+}
+
+/** A host on this machine, a private network or a link-local one, as an address or localhost. */
+export function onPrivateNetwork(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host)?.slice(1).map(Number);
+  if (v4) {
+    const [a, b] = v4;
+    return (
+      a === 0 ||
+      a === 10 ||
+      a === 127 ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168)
+    );
+  }
+  return host === '::1' || host === '::' || /^f[cd]/.test(host) || /^fe[89ab]/.test(host) || host.startsWith('::ffff:');
 }
 
 function failure(err: unknown, timeoutMs: number): string {
@@ -132,6 +153,7 @@ async function reachUnmasked(target: ReachTarget, timeoutMs: number, maxRedirect
   };
   const asIs = unrequestable(target.url, 0);
   if (asIs) return asIs;
+  let downgraded: true | undefined;
   const signal = AbortSignal.timeout(timeoutMs);
   let url = target.url;
   let redirects = 0;
@@ -159,11 +181,31 @@ async function reachUnmasked(target: ReachTarget, timeoutMs: number, maxRedirect
       }
       const unchecked = unrequestable(where.next, redirects + 1);
       if (unchecked) return unchecked;
+      // The operator's machine is no proxy into its own network: a public link's redirect there is said, not followed.
+      if (!onPrivateNetwork(new URL(target.url).hostname) && onPrivateNetwork(new URL(where.next).hostname)) {
+        return {
+          ...target,
+          ...answered,
+          ok: false,
+          unchecked: true,
+          ms: elapsed(),
+          finalUrl: where.next,
+          redirects: redirects + 1,
+          error: 'not followed: it redirects to this machine or a private network, which the check does not ask',
+        };
+      }
+      if (url.startsWith('https:') && where.next.startsWith('http:')) downgraded = true;
       url = where.next;
       redirects += 1;
       continue;
     }
-    return { ...target, ...answered, ok: res.status >= 200 && res.status < 400, ms: elapsed() };
+    return {
+      ...target,
+      ...answered,
+      ok: res.status >= 200 && res.status < 400,
+      ms: elapsed(),
+      ...(downgraded ? { downgraded } : {}),
+    };
   }
 }
 

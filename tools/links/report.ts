@@ -48,6 +48,18 @@ export function unreachableFinding(r: ReachResult): Finding {
   };
 }
 
+/** A link that answered, but only after a redirect from https to plain http. */
+export function downgradedFinding(r: ReachResult): Finding {
+  return {
+    severity: 'warning',
+    code: 'downgraded',
+    collection: r.collection,
+    place: r.place,
+    ...(r.docId !== undefined ? { docId: r.docId } : {}),
+    message: `${JSON.stringify(r.title)} ${answered(r)}: a redirect took it from https to plain http, where anyone on the way can read and change the page.`,
+  };
+}
+
 export const reachLine = (r: ReachResult) =>
   `${'ok'.padEnd(7)} ${location(r)}: ${JSON.stringify(r.title)} ${answered(r)}`;
 
