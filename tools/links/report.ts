@@ -26,39 +26,37 @@ function answered(r: ReachResult): string {
   return r.error ? `${route}: ${r.error} (${r.ms} ms)` : `${route}: ${r.status} to ${r.method} in ${r.ms} ms`;
 }
 
+/** A finding about one reached link. */
+const reachFinding = (r: ReachResult, severity: Finding['severity'], code: Finding['code'], message: string) => ({
+  severity,
+  code,
+  collection: r.collection,
+  place: r.place,
+  ...(r.docId !== undefined ? { docId: r.docId } : {}),
+  message: `${JSON.stringify(r.title)} ${message}`,
+});
+
 /** A link that does not answer 2xx/3xx, as a finding; one never requested is unchecked, not unreachable. */
 export function unreachableFinding(r: ReachResult): Finding {
   if (r.unchecked) {
-    return {
-      severity: 'warning',
-      code: 'unchecked',
-      collection: r.collection,
-      place: r.place,
-      ...(r.docId !== undefined ? { docId: r.docId } : {}),
-      message: `${JSON.stringify(r.title)} ${r.url}: unchecked, ${r.error ?? 'not requested'}, so nothing is known of what phones get.`,
-    };
+    return reachFinding(
+      r,
+      'warning',
+      'unchecked',
+      `${r.url}: unchecked, ${r.error ?? 'not requested'}, so nothing is known of what phones get.`,
+    );
   }
-  return {
-    severity: 'error',
-    code: 'unreachable',
-    collection: r.collection,
-    place: r.place,
-    ...(r.docId !== undefined ? { docId: r.docId } : {}),
-    message: `${JSON.stringify(r.title)} ${answered(r)}. Phones get the same: fix the link or remove it.`,
-  };
+  return reachFinding(r, 'error', 'unreachable', `${answered(r)}. Phones get the same: fix the link or remove it.`);
 }
 
 /** A link that answered, but only after a redirect from https to plain http. */
-export function downgradedFinding(r: ReachResult): Finding {
-  return {
-    severity: 'warning',
-    code: 'downgraded',
-    collection: r.collection,
-    place: r.place,
-    ...(r.docId !== undefined ? { docId: r.docId } : {}),
-    message: `${JSON.stringify(r.title)} ${answered(r)}: a redirect took it from https to plain http, where anyone on the way can read and change the page.`,
-  };
-}
+export const downgradedFinding = (r: ReachResult): Finding =>
+  reachFinding(
+    r,
+    'warning',
+    'downgraded',
+    `${answered(r)}: a redirect took it from https to plain http, where anyone on the way can read and change the page.`,
+  );
 
 export const reachLine = (r: ReachResult) =>
   `${'ok'.padEnd(7)} ${location(r)}: ${JSON.stringify(r.title)} ${answered(r)}`;
