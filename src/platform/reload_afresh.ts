@@ -14,7 +14,8 @@ export function reloadAfresh(): void {
   const urls = [
     ...Array.from(document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]'), (s) => s.src),
     ...Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"][href]'), (l) => l.href),
-  ];
+    // Only what has come: a script still on its way kept no answer, and the reload asks for it anyway.
+  ].filter((url) => performance.getEntriesByName(url).length > 0);
   const refetched = Promise.all(
     urls.map((url) =>
       fetch(url, { cache: 'reload' })
