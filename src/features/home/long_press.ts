@@ -10,24 +10,18 @@ type Action = (button: HTMLElement) => void;
 
 /**
  * Sent from a button (or the document, for a button no longer there), bubbling, when a press on
- * it is not carried out because the button changed under the finger (a new list, or a layout
- * that moved it): the screen says so.
+ * it is not carried out because the button changed under the finger (a new list relabelled it):
+ * the screen says so.
  */
 export const PRESS_CHANGED_EVENT = 'velorin42-press-changed';
-
-/** What a button showed, and where, when a finger went down on it. */
-interface Shown {
-  readonly label: string;
-  readonly left: number;
-  readonly top: number;
-}
 
 interface Press {
   readonly pointerId: number;
   readonly x: number;
   readonly y: number;
   readonly button: HTMLElement;
-  readonly shown: Shown;
+  /** What the button showed when the finger went down. */
+  readonly label: string;
   // The actions of the button as it was when the finger went down: its link then.
   readonly onTap: Action;
   readonly onLongPress: Action;
@@ -45,23 +39,18 @@ interface PressState {
   swallowClickOn: HTMLElement | null;
 }
 
-function shownBy(button: HTMLElement): Shown {
-  const label =
-    button.getAttribute('aria-label') ?? button.querySelector('.server-link-label')?.textContent ?? button.textContent;
-  const box = button.getBoundingClientRect();
-  return { label: label ?? '', left: box.left, top: box.top };
-}
+/** The button's label: its name, or a server button's title (its mark comes and goes on its own). */
+const labelOf = (button: HTMLElement) =>
+  button.getAttribute('aria-label') ??
+  button.querySelector('.server-link-label')?.textContent ??
+  button.textContent ??
+  '';
 
-/** Whether the button still shows what it showed, where it showed it, when the finger went down. */
-function stillShown(press: Press): boolean {
-  if (!press.button.isConnected) return false;
-  const now = shownBy(press.button);
-  return (
-    now.label === press.shown.label &&
-    Math.abs(now.left - press.shown.left) <= SLOP_PX &&
-    Math.abs(now.top - press.shown.top) <= SLOP_PX
-  );
-}
+/**
+ * Whether the button still shows what it showed when the finger went down. Where it is does not
+ * count: a face or a stylesheet coming in may move it a little under a still finger.
+ */
+const stillShown = (press: Press) => press.button.isConnected && labelOf(press.button) === press.label;
 
 function changedUnder(button: HTMLElement): void {
   // A button the new list took away tells the page itself.
@@ -110,7 +99,7 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
         x: e.clientX,
         y: e.clientY,
         button,
-        shown: shownBy(button),
+        label: labelOf(button),
         onTap,
         onLongPress,
         timer: setTimeout(() => fire(current), LONG_PRESS_MS),
