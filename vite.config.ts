@@ -154,11 +154,12 @@ function pageDescription(): string {
   return found[1];
 }
 
+// Every precached file is fetched past the HTTP cache and checked against its SHA-256.
+const precache = precacheIntegrity();
+
 // Installable, and the shell opens offline after one visit. The links never pass through these
 // caches: only the shell's own files are precached and only page loads are routed, so Firestore
 // reads go straight to the network and the app's snapshot stays their one offline copy.
-const precache = precacheIntegrity();
-
 const installableShell = () =>
   VitePWA({
     // Registered by the app itself (src/platform/service_worker.ts), never in the Android app.
