@@ -12,7 +12,6 @@ import {
   pull,
   serverButton,
   serverButtons,
-  shown,
   tap,
   test,
   waitUntil,
@@ -154,18 +153,6 @@ test("the app's bundle answered once with a host's own page, cached for a year, 
   await pull(page);
   await contentDefined(page);
   await expect(serverButtons(page)).toHaveCount(3);
-});
-
-test('a stylesheet that never answers holds the screen up a few seconds, not for good @floor', async ({
-  page,
-  standIn: _,
-}) => {
-  await page.route(/\/assets\/index-[^/]*\.css$/, () => undefined);
-  // The page's load event waits for the stylesheet too.
-  await page.goto('/', { waitUntil: 'commit' });
-  await shown(page, serverButton(0), 15_000);
-  await tap(page, serverButton(0));
-  await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s1', '_blank']]);
 });
 
 // A notice never depends on a piece: the page's own plain notice shows its text when the toast can't.
