@@ -30,6 +30,9 @@ export interface CheckScope {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** Whether a URL's hostname names this machine. */
+export const isLoopbackHost = (hostname: string) => LOOPBACK_HOSTS.has(hostname);
+
 /** The places of the links a run checks: the first `MAX_CHECKED` that a check may request. */
 export function checkedPlaces(urls: readonly string[], scope: CheckScope): number[] {
   const places: number[] = [];
@@ -47,7 +50,7 @@ export function requestFor(text: string, scope: CheckScope): string | null {
     const url = new URL(opened);
     const inScope =
       url.protocol === 'https:' ||
-      (scope.loopbackHttp === true && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+      (scope.loopbackHttp === true && url.protocol === 'http:' && isLoopbackHost(url.hostname));
     // A request can't carry a name and password in its URL; such a link isn't checked.
     return inScope && url.username === '' && url.password === '' ? url.href : null;
   } catch {

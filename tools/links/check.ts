@@ -1,6 +1,7 @@
 // What is wrong with a link set, by the app's own rules: UrlModel.fromMap for a document, the
 // URI parser and the launcher's refusals for a link, the social row's role titles.
 import { remove as plainLetters } from 'confusables';
+import { isLoopbackHost } from '../../src/lib/reach';
 import { deceptiveLink } from './deceptive';
 import { UrlModel } from '../../src/core/url_model';
 import { CONTACT_ROLES, DESCRIPTION_ROLE } from '../../src/features/home/social_roles';
@@ -131,7 +132,7 @@ function oversizedCommit(set: LinkSet): string | null {
 
 const isThisMachine = (url: string) => {
   try {
-    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
+    return isLoopbackHost(new URL(url).hostname);
   } catch {
     return false;
   }

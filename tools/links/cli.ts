@@ -1,4 +1,4 @@
-import { main } from './main';
+import { main, MAX_TOKEN_INPUT } from './main';
 
 // `npm run links` starts the tool in the repository's root, wherever the operator typed it: npm
 // names that folder in INIT_CWD, and every path on the command line is the operator's, from there.
@@ -56,7 +56,7 @@ process.exitCode = await main(process.argv.slice(2), {
     let text = '';
     for await (const chunk of process.stdin) {
       text += String(chunk);
-      if (text.length > 64 * 1024) break;
+      if (text.length > MAX_TOKEN_INPUT) break;
     }
     return text;
   },

@@ -182,7 +182,7 @@ async function call(project: Project, method: string, access: Access, body: unkn
   }
 }
 
-export const standInNotRunning = (emulator: string) =>
+const standInNotRunning = (emulator: string) =>
   `Nothing answers on ${emulator}: is \`npm start\` running (it starts the stand-in)?`;
 
 // The emulator's owner credential is no secret; a real token is.

@@ -23,7 +23,7 @@ export function printable(text: string): string {
 }
 
 /** The most a token on standard input may be: an access token is a few hundred characters. */
-const MAX_TOKEN_INPUT = 16 * 1024;
+export const MAX_TOKEN_INPUT = 16 * 1024;
 
 async function tokenOnStdin(io: Io): Promise<string> {
   const text = (await io.readStdin?.()) ?? '';

@@ -253,7 +253,7 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes; s
     clearTimeout(this.refresherTimer);
   }
 
-  /** A press its button changed under (a new list, a layout that moved it): nothing opened, and it says so. */
+  /** A press whose button a new list relabelled under the finger: nothing opened, and it says so. */
   private readonly pressChanged = () => this._showSnackBar(this.base as Element, LIST_CHANGED_NOTICE);
 
   private readonly reload = () => {
