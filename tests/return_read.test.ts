@@ -110,9 +110,23 @@ test('a failed read on return keeps the lists, and the line says since when', as
   await opened(page);
   const loadedBy = Date.now();
   await standIn.failNext(503, 2);
+  const boxes = () =>
+    page.evaluate(() => Array.from(document.querySelectorAll('button.server-link'), (b) => b.getBoundingClientRect().y));
+  const before = await boxes();
+  await page.evaluate(() => {
+    const w = window as unknown as { __shifts: number[] };
+    w.__shifts = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__shifts.push((e as PerformanceEntry & { value: number }).value);
+    }).observe({ type: 'layout-shift' });
+  });
   await away(page, 6 * MINUTE);
 
   await expect(savedLine(page)).toHaveCount(1);
+  // The line comes below the buttons: nothing on screen moves for it.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await boxes()).toEqual(before);
+  expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
   // Either side of a minute's turn.
   const lines = [loadedFrom, loadedBy].map((at) => savedLineText(at, PHONE_ZONE));
   expect(lines).toContain(await savedLine(page).textContent());

@@ -35,7 +35,7 @@ async function pullFresh(page: Page) {
   await expect(savedLine(page)).toHaveCount(0);
 }
 
-test('the line names the older of two saved lists, in the phone’s time, above the server buttons @floor', async ({
+test('the line names the older of two saved lists, in the phone’s time, at the bottom of the screen below the buttons @floor', async ({
   page,
   standIn,
 }) => {
@@ -47,15 +47,16 @@ test('the line names the older of two saved lists, in the phone’s time, above 
   await expect(savedLine(page)).toHaveText(EARLIER_LINE);
 
   // Boxes read in the page: the oldest engine runs this test too.
-  const [description, line, contact, button] = await page.evaluate(() =>
-    ['.description', '.saved-line', '.social-row button[aria-label="Facebook"]', 'button.server-link'].map((s) => {
-      const { y, height } = document.querySelector(s)!.getBoundingClientRect();
+  const [button, line, height] = await page.evaluate(() => {
+    const box = (s: string) => {
+      const all = document.querySelectorAll(s);
+      const { y, height } = all[all.length - 1].getBoundingClientRect();
       return { y, height };
-    }),
-  );
-  expect(description.y + description.height).toBeLessThanOrEqual(contact.y);
-  expect(contact.y + contact.height).toBeLessThanOrEqual(line.y);
-  expect(line.y + line.height).toBeLessThan(button.y);
+    };
+    return [box('button.server-link'), box('.saved-line'), window.innerHeight] as const;
+  });
+  expect(button.y + button.height).toBeLessThanOrEqual(line.y);
+  expect(line.y + line.height).toBeCloseTo(height, 0);
   // Body Small in the secondary text colour, centred.
   const look = await savedLine(page).evaluateAll((els) =>
     els.map((el) => {

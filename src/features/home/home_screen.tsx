@@ -55,10 +55,11 @@ export function HomeScreen(props: {
         {props.description}
         <div class="gap-description-social" />
         {props.social}
-        {props.saved}
         {props.servers}
         <CopyHint />
         <MarkHints />
+        {/* Last: whenever it comes, it takes room below everything else, and moves nothing. */}
+        {props.saved}
       </div>
     </ion-content>
   );

@@ -9,9 +9,9 @@ function origin(state: ServerUrlsState | SocmedUrlsState): ListOrigin | null {
 
 /**
  * Says that a list on screen is the saved one, and from when; nothing otherwise, so no room is
- * kept for it. It comes and goes in the render that brings a loader's new state, never later,
- * and sits just above the server buttons: it moves them only in a render that replaces them or
- * that changes the social row above them anyway.
+ * kept for it. It comes and goes in the render that brings a loader's new state, never later. It
+ * is the column's last element, held to the bottom of the screen over the buttons while the list
+ * goes on below it: coming after the buttons are drawn (a quiet read that failed), it moves none.
  */
 export function SavedLine({ servers, socmeds }: { servers: ServerUrlsState; socmeds: SocmedUrlsState }) {
   const theme = useTheme();
