@@ -97,7 +97,7 @@ async function takeOver(drawn: EarlyFrameDrawn, root: HTMLElement): Promise<void
   warmRenderer();
   await nextTask();
   if (matching) {
-    hydrate(<Velorin42App loaders={loaders} />, root);
+    hydrate(<Velorin42App loaders={loaders} descriptionHeld={drawn.descriptionHeld} />, root);
   } else {
     root.replaceChildren();
     // Gestures made on the frame's elements reach the view, which finds their buttons anew.

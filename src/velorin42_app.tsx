@@ -4,7 +4,7 @@ import { HomePage, type HomeLoaders } from './features/home/home_page';
 import { ThemeContext } from './theme/theme';
 
 /** The app shell: title, the one dark theme, the notice host (ion-app) and the home route. */
-export function Velorin42App(props: { loaders?: HomeLoaders }) {
+export function Velorin42App(props: { loaders?: HomeLoaders; descriptionHeld?: boolean }) {
   const theme = _buildTheme();
   useEffect(() => {
     document.title = 'VELORIN42';
@@ -12,7 +12,7 @@ export function Velorin42App(props: { loaders?: HomeLoaders }) {
   return (
     <ThemeContext.Provider value={theme}>
       <AppShell theme={theme}>
-        <HomePage loaders={props.loaders} />
+        <HomePage loaders={props.loaders} descriptionHeld={props.descriptionHeld} />
       </AppShell>
     </ThemeContext.Provider>
   );

@@ -4,9 +4,14 @@ import {
   doc,
   expect,
   fontsAndImagesIn,
+  holdFirstReads,
+  observed,
+  pull,
   screenPixels,
+  serverButton,
   serverButtons,
   servers,
+  tapPoint,
   test,
   waitUntil,
 } from './fixtures';
@@ -239,3 +244,58 @@ test.describe('with the reach marks', () => {
     }
   });
 });
+
+/** In the page before its scripts: every layout shift from then on. */
+function watchShifts() {
+  const w = window as unknown as { __shifts: number[] };
+  w.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__shifts.push((e as PerformanceEntry & { value: number }).value);
+  }).observe({ type: 'layout-shift' });
+}
+
+const LONG_DESCRIPTION = 'Baris pertama deskripsi situs.\nBaris kedua deskripsi situs.\nBaris ketiga deskripsi situs.';
+
+// The contacts late: drawn by the page's early frame, or by the app once it has the screen.
+for (const by of ['the early frame', 'the app']) {
+  test(`the contacts coming after the servers, drawn by ${by}, move no button, and a finger on one opens its own link @floor`, async ({
+    page,
+    context,
+    standIn,
+  }) => {
+    await standIn.setCollection('sosmed1', [
+      doc('d', 'DescSitus', LONG_DESCRIPTION),
+      doc('t', 'Telegram', 'https://example.com/tg'),
+    ]);
+    const answer = await holdFirstReads(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    answer('sites1');
+    await expect(serverButtons(page)).toHaveCount(3);
+    if (by === 'the app') await contentDefined(page);
+    // The faces' own swap is not what this is about.
+    await fontsAndImagesIn(page);
+    await page.evaluate(watchShifts);
+    await expect(page.locator('.social-row button')).toHaveCount(0);
+    const tops = () => serverButtons(page).evaluateAll((all) => all.map((b) => b.getBoundingClientRect().y));
+    const before = await tops();
+
+    // A tap on "Server 3": the finger goes down just before the contacts come, and up just after.
+    const at = await tapPoint(page, serverButton(2));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    answer('sosmed1');
+    await expect(page.locator('.social-row button')).toHaveCount(4);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await contentDefined(page);
+
+    expect(await tops()).toEqual(before);
+    await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s3', '_blank']]);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+    // Held back until the buttons are drawn anew.
+    await expect(page.locator('.description')).toHaveCount(0);
+    await pull(page);
+    await expect(page.locator('.description')).toHaveText(LONG_DESCRIPTION);
+    expect((await observed(page)).uncaught).toEqual([]);
+  });
+}

@@ -111,7 +111,9 @@ test('a failed read on return keeps the lists, and the line says since when', as
   const loadedBy = Date.now();
   await standIn.failNext(503, 2);
   const boxes = () =>
-    page.evaluate(() => Array.from(document.querySelectorAll('button.server-link'), (b) => b.getBoundingClientRect().y));
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('button.server-link'), (b) => b.getBoundingClientRect().y),
+    );
   const before = await boxes();
   await page.evaluate(() => {
     const w = window as unknown as { __shifts: number[] };
@@ -135,39 +137,61 @@ test('a failed read on return keeps the lists, and the line says since when', as
   expect(await page.evaluate(() => (window as unknown as PageControls).__loadingSeen)).toBe(false);
 });
 
-// A finger on a button while a read on return changes the list under it: the press opens or copies
-// only what the button showed when the finger went down, so here nothing, and says why.
+// A finger on a button while a read on return changes what is under it: the press opens or copies
+// only what the button showed when the finger went down, while the finger is still on it, so here
+// nothing, and says why.
+const UNDER_THE_FINGER = [
+  {
+    what: 'whose list changed under the finger',
+    servers: [doc('a', 'Satu A', 'https://example.com/a1')],
+    change: { sites1: [doc('b', 'Satu B', 'https://example.com/b1')] },
+    on: 0,
+    after: { selector: '.server-link-label', text: ['Satu B'] },
+  },
+  {
+    // Five lines more move the buttons down past the next one: the finger is on "Server 1" now.
+    what: 'that a longer description moved from under the finger',
+    servers: [doc('a', 'Server 1', 'https://example.com/a1'), doc('b', 'Server 2', 'https://example.com/b1')],
+    change: { sosmed1: [doc('d', 'DescSitus', 'satu\ndua\ntiga\nempat\nlima\nenam'), ...SOCIAL_ALL.slice(1)] },
+    on: 1,
+    after: { selector: '.description', text: ['satu\ndua\ntiga\nempat\nlima\nenam'] },
+  },
+];
+
 for (const press of [
   { name: 'a tap', holdMs: 0 },
   { name: 'a long press', holdMs: 800 },
 ]) {
-  test(`${press.name} on a button whose list changed under the finger opens and copies nothing, and says so @floor`, async ({
-    page,
-    context,
-    baseURL,
-    standIn,
-  }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-    await standIn.setCollection('sites1', [doc('a', 'Satu A', 'https://example.com/a1')]);
-    await page.addInitScript(pageControls);
-    await page.goto('/');
-    await waitUntil(page, 'The app drawing the first links', () => document.querySelector('ion-refresher.hydrated'));
-    await page.evaluate(() => navigator.clipboard.writeText('nothing copied'));
-    await standIn.setCollection('sites1', [doc('b', 'Satu B', 'https://example.com/b1')]);
+  for (const under of UNDER_THE_FINGER) {
+    test(`${press.name} on a button ${under.what} opens and copies nothing, and says so @floor`, async ({
+      page,
+      context,
+      baseURL,
+      standIn,
+    }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+      await standIn.setCollection('sites1', under.servers);
+      await page.addInitScript(pageControls);
+      await page.goto('/');
+      await waitUntil(page, 'The app drawing the first links', () => document.querySelector('ion-refresher.hydrated'));
+      await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+      await page.evaluate(() => navigator.clipboard.writeText('nothing copied'));
+      for (const [collection, docs] of Object.entries(under.change)) await standIn.setCollection(collection, docs);
 
-    const { x, y } = await tapPoint(page, serverButton(0));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await away(page, 6 * MINUTE);
-    await expect(page.locator('.server-link-label')).toHaveText(['Satu B']);
-    if (press.holdMs) await page.waitForTimeout(press.holdMs);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+      const { x, y } = await tapPoint(page, serverButton(under.on));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await away(page, 6 * MINUTE);
+      await expect(page.locator(under.after.selector)).toHaveText(under.after.text);
+      if (press.holdMs) await page.waitForTimeout(press.holdMs);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
 
-    await expect
-      .poll(async () => (await noticeLog(page)).presented)
-      .toEqual(['Daftar link sudah diperbarui. Ketuk sekali lagi.']);
-    expect((await observed(page)).opened).toEqual([]);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('nothing copied');
-  });
+      await expect
+        .poll(async () => (await noticeLog(page)).presented)
+        .toEqual(['Daftar link sudah diperbarui. Ketuk sekali lagi.']);
+      expect((await observed(page)).opened).toEqual([]);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('nothing copied');
+    });
+  }
 }

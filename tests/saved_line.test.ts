@@ -3,6 +3,7 @@ import type { StandInControl } from '../dev/firestore/control';
 import {
   PHONE_ZONE,
   SOCIAL_ALL,
+  contactButtons,
   expect,
   observed,
   pull,
@@ -91,14 +92,14 @@ test.describe('one collection saved, the other fresh', () => {
       await page.reload();
       await expect(savedLine(page)).toHaveText(EARLIER_LINE);
       await expect(serverButtons(page)).toHaveCount(3);
-      await expect(page.locator('.description')).toHaveText(SOCIAL_ALL[0].url);
+      await expect(contactButtons(page)).toHaveCount(4);
     });
   }
 });
 
-/** Every frame, whether the line, the server buttons and the description were in it; every layout shift. */
+/** Every frame, whether the line, the server buttons, the contacts and the description were in it; every layout shift. */
 interface LayoutLog {
-  frames: { t: number; line: boolean; buttons: boolean; description: boolean }[];
+  frames: { t: number; line: boolean; buttons: boolean; contacts: boolean; description: boolean }[];
   shifts: { t: number; value: number }[];
 }
 
@@ -115,6 +116,7 @@ function watchLayout() {
       t: performance.now(),
       line: document.querySelector('.saved-line') !== null,
       buttons: document.querySelector('button.server-link') !== null,
+      contacts: document.querySelector('.social-row') !== null,
       description: document.querySelector('.description') !== null,
     });
     requestAnimationFrame(frame);
@@ -122,14 +124,14 @@ function watchLayout() {
   requestAnimationFrame(frame);
 }
 
-/** The shifts that moved buttons on screen while the line was there, other than in the frame where it came or went. */
+/** The shifts while the buttons and the line were on screen, the frames where the line came or went included. */
 function shiftsUnderTheLine({ frames, shifts }: LayoutLog) {
   return shifts.filter((shift) => {
     // A shift is measured in the layout of the last frame that started before it.
     const k = frames.findLastIndex((f) => f.t <= shift.t);
     if (k < 1) return false;
     const [before, now] = [frames[k - 1], frames[k]];
-    return before.buttons && (before.line || now.line) && before.line === now.line;
+    return before.buttons && now.buttons && (before.line || now.line);
   });
 }
 
@@ -151,7 +153,10 @@ const ARRIVALS: Arrival[] = [
 ];
 
 for (const arrival of ARRIVALS) {
-  test(`with ${arrival.name}, nothing moves the buttons but the line coming or going`, async ({ page, standIn }) => {
+  test(`with ${arrival.name}, nothing moves the buttons, the line coming or going included`, async ({
+    page,
+    standIn,
+  }) => {
     await page.addInitScript(watchLayout);
     await goodLoad(page);
     await arrival.fail(standIn);
@@ -169,7 +174,7 @@ for (const arrival of ARRIVALS) {
     // The line comes in the frame that brings a saved list, not in one of its own after it.
     const first = log.frames.findIndex((f) => f.line);
     const [before, now] = [log.frames[first - 1], log.frames[first]];
-    expect(before.buttons !== now.buttons || before.description !== now.description).toBe(true);
+    expect(before.buttons !== now.buttons || before.contacts !== now.contacts).toBe(true);
     expect(log.frames.filter((f) => f.line).length).toBeGreaterThan(30);
     expect(shiftsUnderTheLine(log)).toEqual([]);
   });

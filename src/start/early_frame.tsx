@@ -47,6 +47,7 @@ const theme = _buildTheme();
 let servers: ServerUrlsState = new UrlsInitial();
 let socmeds: SocmedUrlsState = new SocmedUrlsInitial();
 let drawnStates: { servers: ServerUrlsState; socmeds: SocmedUrlsState } | null = null;
+let descriptionHeld = false;
 let stopped = false;
 let styled: Promise<void> | undefined;
 let fontsInstalled = false;
@@ -252,7 +253,9 @@ function draw(): void {
   if (stopped || !app || (!drawnStates && app.firstChild)) return;
   if (drawnStates && sections) {
     if (drawnStates.socmeds !== socmeds) {
-      redraw('description');
+      // Below the server buttons already drawn, a description coming now would push them down.
+      if (drawnStates.servers instanceof UrlsLoaded) descriptionHeld = true;
+      else redraw('description');
       redraw('social');
     }
     if (drawnStates.servers !== servers) redraw('servers');
@@ -372,6 +375,7 @@ publishEarlyFrame({
     drawnStates && {
       servers: drawnStates.servers instanceof UrlsLoaded ? drawnStates.servers.urls : null,
       socmeds: drawnStates.socmeds instanceof SocmedUrlsLoaded ? drawnStates.socmeds.urls : null,
+      descriptionHeld,
     },
   claim: () => {
     claimed = true;

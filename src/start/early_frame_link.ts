@@ -15,6 +15,8 @@ export interface DrawnLink {
 export interface EarlyFrameDrawn {
   readonly servers: readonly DrawnLink[] | null;
   readonly socmeds: readonly DrawnLink[] | null;
+  /** The contacts came after the server buttons: the description is held back, as the app holds it. */
+  readonly descriptionHeld: boolean;
 }
 
 /** Where a gesture was made: the section and the button's place in it. */

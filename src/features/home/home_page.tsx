@@ -16,12 +16,13 @@ import { browserCheckDeps } from '../../platform/reach_probe';
 import { report } from '../../lib/report';
 import { launchUrl, TapTooOld } from '../../platform/url_launcher';
 import { useTheme } from '../../theme/theme';
+import type { Theme } from '../../theme/theme_values';
 import { ServerUrlsBloc } from './bloc/server_urls_bloc';
 import { LoadUrls } from './bloc/server_urls_event';
 import { UrlsInitial, UrlsLoaded, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
 import { SocmedUrlsBloc } from './bloc/socmed_urls_bloc';
 import { LoadSocmeds } from './bloc/socmed_urls_event';
-import { SocmedUrlsLoaded } from './bloc/socmed_urls_state';
+import { SocmedUrlsLoaded, type SocmedUrlsState } from './bloc/socmed_urls_state';
 import { bridgeEarlyPulls, loadPullToRefresh } from './early_pull';
 import { PRESS_CHANGED_EVENT } from './long_press';
 import { prepareNotices, showNotice } from './notices';
@@ -30,8 +31,9 @@ import { SavedLine } from './saved_line';
 import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
 import { MarksHolder, ServerReadEvents, watchReach, type ListMarks } from './reach/reach_watch';
-import { markFont, ServerLinks, ServerLinksFailed } from './server_links';
+import { markFont, ServerLinks, ServerLinksFailed, type CopyLink, type OpenLink } from './server_links';
 import { DescriptionLine, SocialPlaceholder, SocialRow } from './social_section';
+import { useDrawnSections } from './drawn_sections';
 import { CONTACT_ROLES, roleValue } from './social_roles';
 import './home_page.css';
 
@@ -145,7 +147,7 @@ export function homeLoaders(): HomeLoaders {
  * The home route: owns both loaders, each with its first load queued on first lookup; `loaders`
  * given by start-up are taken as they are, their loads queued by start-up.
  */
-export function HomePage(props: { loaders?: HomeLoaders }) {
+export function HomePage(props: { loaders?: HomeLoaders; descriptionHeld?: boolean }) {
   const [{ loaders, own }] = useState(() => ({ loaders: props.loaders ?? homeLoaders(), own: !props.loaders }));
   return (
     <BlocScope
@@ -160,13 +162,14 @@ export function HomePage(props: { loaders?: HomeLoaders }) {
         }),
       ]}
     >
-      <HomePageView times={loaders.times} serverReads={loaders.serverReads} />
+      <HomePageView times={loaders.times} serverReads={loaders.serverReads} descriptionHeld={props.descriptionHeld} />
     </BlocScope>
   );
 }
 
-export function HomePageView(props: { times: ReadTimes; serverReads?: ServerReadEvents }) {
-  return <_HomePageViewState lookup={useBlocLookup()} times={props.times} serverReads={props.serverReads} />;
+/** `descriptionHeld`: the screen it takes over was drawn with the server buttons and without the description. */
+export function HomePageView(props: { times: ReadTimes; serverReads?: ServerReadEvents; descriptionHeld?: boolean }) {
+  return <_HomePageViewState lookup={useBlocLookup()} {...props} />;
 }
 
 type Lookup = ReturnType<typeof useBlocLookup>;
@@ -190,7 +193,12 @@ function marksOf(state: ServerUrlsState, reach?: ListMarks): ReadonlyMap<number,
   return state instanceof UrlsLoaded && reach?.urls === state.urls ? reach.marks : undefined;
 }
 
-class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes; serverReads?: ServerReadEvents }> {
+class _HomePageViewState extends Component<{
+  lookup: Lookup;
+  times: ReadTimes;
+  serverReads?: ServerReadEvents;
+  descriptionHeld?: boolean;
+}> {
   private stopWaiting?: () => void;
   private stopReturnReads?: () => void;
   private stopReach?: () => void;
@@ -345,69 +353,84 @@ class _HomePageViewState extends Component<{ lookup: Lookup; times: ReadTimes; s
     const copyLink = (button: Element, url: string) => this.copyLink(button, url);
     const show = (element: Element, message: string) => this._showSnackBar(element, message);
     return (
-      <HomeScreen
-        theme={theme}
-        refresher={<Refresher onRefresh={this.onRefresh} onEarlyPull={this.reload} />}
-        description={
-          <BlocBuilder
-            type={SocmedUrlsBloc}
-            builder={(state) => (
-              <SectionBoundary fallback={null}>
-                <DescriptionLine state={state} theme={theme} />
-              </SectionBoundary>
-            )}
-          />
-        }
-        social={
-          <BlocBuilder
-            type={SocmedUrlsBloc}
-            builder={(state) => (
-              <SectionBoundary fallback={<SocialPlaceholder />}>
-                <SocialRow state={state} openLink={openLink} copyLink={copyLink} showSnackBar={show} />
-              </SectionBoundary>
-            )}
-          />
-        }
-        saved={
+      // The social holder first: its read goes out first.
+      <BlocBuilder
+        type={SocmedUrlsBloc}
+        builder={(socmeds) => (
           <BlocBuilder
             type={ServerUrlsBloc}
+            // Inside the inner builder, so a new state of either list draws the screen again.
             builder={(servers) => (
-              <BlocBuilder
-                type={SocmedUrlsBloc}
-                // Inside the inner builder, so a new state of either list draws it again.
-                builder={(socmeds) => (
-                  <SectionBoundary fallback={null}>
-                    <SavedLine servers={servers} socmeds={socmeds} />
-                  </SectionBoundary>
-                )}
+              <Sections
+                servers={servers}
+                socmeds={socmeds}
+                descriptionHeld={this.props.descriptionHeld}
+                theme={theme}
+                refresher={<Refresher onRefresh={this.onRefresh} onEarlyPull={this.reload} />}
+                marks={this.marks}
+                openLink={openLink}
+                copyLink={copyLink}
+                showSnackBar={show}
               />
             )}
           />
-        }
-        servers={
-          <BlocBuilder
-            type={ServerUrlsBloc}
-            builder={(state) => (
-              <SectionBoundary fallback={<ServerLinksFailed theme={theme} />}>
-                <WithMarks holder={this.marks}>
-                  {(reach) => (
-                    <ServerLinks
-                      state={state}
-                      theme={theme}
-                      Column={LazyColumn}
-                      openLink={openLink}
-                      copyLink={copyLink}
-                      marks={marksOf(state, reach)}
-                    />
-                  )}
-                </WithMarks>
-              </SectionBoundary>
-            )}
-          />
-        }
+        )}
       />
     );
   }
+}
+
+/** The screen from both lists' states, as useDrawnSections has them drawn. */
+function Sections(props: {
+  servers: ServerUrlsState;
+  socmeds: SocmedUrlsState;
+  descriptionHeld?: boolean;
+  theme: Theme;
+  refresher: ComponentChildren;
+  marks: MarksHolder;
+  openLink: OpenLink;
+  copyLink: CopyLink;
+  showSnackBar: (element: Element, message: string) => void;
+}) {
+  const { socmeds, theme, openLink, copyLink } = props;
+  const drawn = useDrawnSections(props.servers, socmeds, props.descriptionHeld);
+  return (
+    <HomeScreen
+      theme={theme}
+      refresher={props.refresher}
+      description={
+        <SectionBoundary fallback={null}>
+          <DescriptionLine state={drawn.description} theme={theme} />
+        </SectionBoundary>
+      }
+      social={
+        <SectionBoundary fallback={<SocialPlaceholder />}>
+          <SocialRow state={socmeds} openLink={openLink} copyLink={copyLink} showSnackBar={props.showSnackBar} />
+        </SectionBoundary>
+      }
+      saved={
+        <SectionBoundary fallback={null}>
+          <SavedLine servers={drawn.servers} socmeds={socmeds} />
+        </SectionBoundary>
+      }
+      servers={
+        <SectionBoundary fallback={<ServerLinksFailed theme={theme} />}>
+          <WithMarks holder={props.marks}>
+            {(reach) => (
+              <ServerLinks
+                state={drawn.servers}
+                theme={theme}
+                Column={LazyColumn}
+                openLink={openLink}
+                copyLink={copyLink}
+                marks={marksOf(drawn.servers, reach)}
+              />
+            )}
+          </WithMarks>
+        </SectionBoundary>
+      }
+    />
+  );
 }
 
 // ion-spinner keeps its stroke inside its shadow root: 5 units of its 48-unit box are 2.5 px

@@ -10,8 +10,8 @@ type Action = (button: HTMLElement) => void;
 
 /**
  * Sent from a button (or the document, for a button no longer there), bubbling, when a press on
- * it is not carried out because the button changed under the finger (a new list relabelled it):
- * the screen says so.
+ * it is not carried out because the button changed under the finger (a new list relabelled it,
+ * or moved another one there): the screen says so.
  */
 export const PRESS_CHANGED_EVENT = 'velorin42-press-changed';
 
@@ -36,7 +36,7 @@ interface PressState {
   released: Press | null;
   // A browser may still send a click when a long press is let go; that click is no tap. Whatever
   // comes next (a pointer or a key going down) ends the wait for it.
-  swallowClickOn: HTMLElement | null;
+  swallowClick: boolean;
 }
 
 /** The button's label: its name, or a server button's title (its mark comes and goes on its own). */
@@ -47,10 +47,14 @@ const labelOf = (button: HTMLElement) =>
   '';
 
 /**
- * Whether the button still shows what it showed when the finger went down. Where it is does not
- * count: a face or a stylesheet coming in may move it a little under a still finger.
+ * Whether the button still shows what it showed when the finger went down, and is still under the
+ * finger: a face coming in may move it a little, a longer text above it may move another button
+ * there.
  */
-const stillShown = (press: Press) => press.button.isConnected && labelOf(press.button) === press.label;
+const stillShown = (press: Press) =>
+  press.button.isConnected &&
+  labelOf(press.button) === press.label &&
+  document.elementFromPoint(press.x, press.y)?.closest('button') === press.button;
 
 function changedUnder(button: HTMLElement): void {
   // A button the new list took away tells the page itself.
@@ -63,16 +67,26 @@ const STATE_GLOBAL = '__velorin42Press';
 const shared = ((globalThis as { [STATE_GLOBAL]?: PressState })[STATE_GLOBAL] ??= {
   press: null,
   released: null,
-  swallowClickOn: null,
+  swallowClick: false,
 });
 
-function endPress(): void {
+/** The finger is up (or a scroll took it, `cancelled`): its click, if one comes, is the tap. */
+function endPress(cancelled: boolean): void {
   const { press } = shared;
   if (!press) return;
   clearTimeout(press.timer);
-  if (press.fired) shared.swallowClickOn = press.button;
-  else shared.released = press;
   shared.press = null;
+  if (press.fired) {
+    shared.swallowClick = true;
+  } else if (cancelled) {
+    // A cancelled pointer has no click to come.
+  } else if (stillShown(press)) {
+    shared.released = press;
+  } else {
+    // Whatever the click lands on (another button, or none), it is no tap.
+    shared.swallowClick = true;
+    changedUnder(press.button);
+  }
 }
 
 function fire(current: Press): void {
@@ -90,7 +104,7 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
       if (shared.press) clearTimeout(shared.press.timer);
       shared.press = null;
       shared.released = null;
-      shared.swallowClickOn = null;
+      shared.swallowClick = false;
       // A mouse has its right button for this; holding the left one down is still a click.
       if (e.pointerType === 'mouse' || !e.isPrimary || e.button !== 0) return;
       const button = e.currentTarget as HTMLElement;
@@ -116,10 +130,10 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
       }
     },
     onPointerUp(e: PointerEvent) {
-      if (shared.press?.pointerId === e.pointerId) endPress();
+      if (shared.press?.pointerId === e.pointerId) endPress(false);
     },
     onPointerCancel(e: PointerEvent) {
-      if (shared.press?.pointerId === e.pointerId) endPress();
+      if (shared.press?.pointerId === e.pointerId) endPress(true);
     },
     onContextMenu(e: MouseEvent) {
       // Neither the browser's menu nor its text selection: the long press is the button's own.
@@ -133,20 +147,22 @@ export function pressHandlers(onTap: Action, onLongPress: Action) {
       onLongPress(button);
     },
     onKeyDown() {
-      shared.swallowClickOn = null;
+      shared.swallowClick = false;
       shared.released = null;
     },
     onClick(e: MouseEvent) {
       const button = e.currentTarget as HTMLElement;
-      if (shared.swallowClickOn === button) {
-        shared.swallowClickOn = null;
+      // Wherever it lands: a button that moved under the held finger gets it then.
+      if (shared.swallowClick) {
+        shared.swallowClick = false;
         return;
       }
       const { released } = shared;
       shared.released = null;
-      // A tap opens what the button showed when the finger went down, and only if it still shows it.
-      if (released?.button === button) {
-        if (stillShown(released)) released.onTap(button);
+      // A tap opens what the button showed when the finger went down, if it still showed it when
+      // the finger went up (endPress). A click on another button than the press's is no tap.
+      if (released) {
+        if (released.button === button) released.onTap(button);
         else changedUnder(button);
         return;
       }
