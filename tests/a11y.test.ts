@@ -9,6 +9,7 @@ import {
   serverButtons,
   servers,
   shown,
+  longPress,
   tap,
   test,
   waitUntil,
@@ -60,7 +61,8 @@ test('the early screen, and the notice it shows when the app does not come, are 
   await page.goto('/', { waitUntil: 'commit' });
   await shown(page, { selector: 'button.server-link' });
   expect(await violations(page)).toEqual([]);
-  await tap(page, { selector: 'button.server-link' });
+  // A web link's tap it opens itself; a long press needs the app.
+  await longPress(page, { selector: 'button.server-link' });
   await waitUntil(
     page,
     'The early frame showing its notice',

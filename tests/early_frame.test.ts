@@ -19,6 +19,7 @@ import {
   tap,
   test,
   waitUntil,
+  type Doc,
 } from './fixtures';
 
 // The page draws the home screen from its early reads' answers before the bundle runs; the app
@@ -126,9 +127,10 @@ const SPACINGS: { name: string; first: Collection; gapMs: number }[] = [
   { name: 'the contacts first, the servers 800 ms later', first: 'sosmed1', gapMs: 800 },
 ];
 
-/** When the bundle comes: once the gesture is made, once the frame has answered it itself, or never. */
-type Bundle = 'on time' | 'late' | 'never';
-const BUNDLES: Bundle[] = ['on time', 'late', 'never'];
+/** When the bundle comes: once the gesture is made, 2 s after it (a slow network), or never (its file answers 404). */
+type Bundle = 'on time' | 'slow' | 'never';
+const BUNDLES: Bundle[] = ['on time', 'slow', 'never'];
+const SLOW_BUNDLE_MS = 2000;
 
 const APP_MISSING = 'Aplikasi belum dapat dimuat. Tarik ke bawah untuk memuat ulang halaman.';
 
@@ -154,31 +156,33 @@ const GESTURES: {
   /** Whose answer draws what it is made on; null for the screen as a whole. */
   on: Collection | null;
   make: (page: Page) => Promise<void>;
-  /** What the app does with it. */
+  /** What is done with it while the bundle comes. */
   done: Outcome;
-  /** What the frame does with it when the app does not come. */
+  /** What the frame does with it when the bundle fails. */
   alone: Outcome;
 }[] = [
   {
     name: 'a tap on a server button',
     on: 'sites1',
     make: (page) => tap(page, serverButton(0)),
+    // A web link: the frame opens it at once, app or not.
     done: { ...NOTHING, opened: [['https://example.com/s1', '_blank']] },
-    alone: { ...NOTHING, frameNotice: APP_MISSING },
+    alone: { ...NOTHING, opened: [['https://example.com/s1', '_blank']] },
   },
   {
     name: 'a tap on a contact',
     on: 'sosmed1',
     make: (page) => tap(page, { selector: '.social-row button', name: 'Telegram' }),
     done: { ...NOTHING, opened: [['https://example.com/tg', '_blank']] },
-    alone: { ...NOTHING, frameNotice: APP_MISSING },
+    alone: { ...NOTHING, opened: [['https://example.com/tg', '_blank']] },
   },
   {
     name: 'a tap on a contact without a link',
     on: 'sosmed1',
     make: (page) => tap(page, { selector: '.social-row button', name: 'Facebook' }),
-    done: { ...NOTHING, notices: ['Link Facebook masih belum tersedia'] },
-    alone: { ...NOTHING, frameNotice: APP_MISSING },
+    // Its notice needs no app.
+    done: { ...NOTHING, frameNotice: 'Link Facebook masih belum tersedia' },
+    alone: { ...NOTHING, frameNotice: 'Link Facebook masih belum tersedia' },
   },
   {
     name: 'a long press on a server button',
@@ -253,12 +257,12 @@ for (const spacing of SPACINGS) {
         await gesture.make(page);
         await gap;
         answer(second);
-        const want = bundle === 'on time' ? gesture.done : gesture.alone;
+        const want = bundle === 'never' ? gesture.alone : gesture.done;
         if (bundle === 'on time') releaseBundle();
-        // The frame has answered it itself: what the app does from now on has nothing to do with it.
+        // The old bound on the app's wait passes: a slow bundle is no failed one.
+        if (bundle === 'slow') setTimeout(releaseBundle, SLOW_BUNDLE_MS);
         if (want.frameNotice) await frameNoticeShown(page, want.frameNotice);
         if (want.reloaded) await reloaded(page);
-        if (bundle === 'late') releaseBundle();
         if (bundle !== 'never') await contentDefined(page);
         // Whatever was to come has come by now.
         await expect.poll(async () => (await noticeLog(page)).presented).toEqual(want.notices);
@@ -311,10 +315,15 @@ for (const [when, firstMs] of [
   });
 }
 
+/** Links the frame does not open itself (not web links): a tap on them waits for the app. */
+const telegram = (n: number): Doc[] =>
+  Array.from({ length: n }, (_, i) => doc(`s${i + 1}`, `Server ${i + 1}`, `tg://resolve?domain=server${i + 1}`));
+
 test('when the app draws other links than the frame did, a tap kept on the frame is carried out only where its button still stands for the same link @floor', async ({
   page,
   standIn,
 }) => {
+  await standIn.setCollection('sites1', telegram(3));
   const release = await openEarlyFrame(page, { servers: true, socmeds: true });
   // The app reads the servers itself rather than taking the frame's answer, and gets another first link.
   await page.evaluate(() => {
@@ -322,39 +331,69 @@ test('when the app draws other links than the frame did, a tap kept on the frame
       if (body.includes('"sites1"') && read) Object.assign(read, { url: 'elsewhere' });
     }
   });
-  await standIn.setCollection('sites1', [doc('s1', 'Server Baru', 'https://example.com/new'), ...servers(3).slice(1)]);
+  await standIn.setCollection('sites1', [
+    doc('s1', 'Server Baru', 'tg://resolve?domain=baru'),
+    ...telegram(3).slice(1),
+  ]);
   await tap(page, serverButton(1));
   await tap(page, serverButton(0));
   release();
   await contentDefined(page);
   await expect(serverButtons(page)).toHaveText(['Server Baru', 'Server 2', 'Server 3']);
-  await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s2', '_blank']]);
+  await expect.poll(async () => (await observed(page)).opened).toEqual([['tg://resolve?domain=server2', '_blank']]);
   await expect
     .poll(async () => (await noticeLog(page)).presented)
     .toEqual(['Daftar link sudah diperbarui. Ketuk sekali lagi.']);
   expect((await observed(page)).uncaught).toEqual([
-    'A tap made on the early screen was dropped: servers button 1 no longer stands for https://example.com/s1',
+    'A tap made on the early screen was dropped: servers button 1 no longer stands for tg://resolve?domain=server1',
   ]);
 });
 
-test('a kept tap the browser no longer counts as the person’s asks for another tap, and opens nothing @floor', async ({
-  page,
-  standIn,
-}) => {
-  // As a browser has it some 5 s after the tap: a window opened now would be blocked.
-  await page.addInitScript(() =>
-    Object.defineProperty(Navigator.prototype, 'userActivation', {
-      get: () => ({ isActive: false, hasBeenActive: true }),
-    }),
-  );
-  const release = await openEarlyFrame(page, { servers: true, socmeds: true });
-  await tap(page, serverButton(0));
-  release();
-  await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Ketuk sekali lagi untuk membuka link']);
-  expect((await observed(page)).opened).toEqual([]);
-  expect((await observed(page)).uncaught).toEqual([]);
-  expect(await standIn.counts()).toEqual({ sosmed1: 1, sites1: 1 });
-});
+// A kept tap the browser stops counting as the person's (some 5 s after it, here at once) while
+// the bundle is still on its way, or once the app has it: a window opened then would be blocked.
+for (const when of ['while the bundle is on its way', 'once the app has it'] as const) {
+  test(`a kept tap the browser no longer counts as the person’s, ${when}, asks for another tap and opens nothing @floor`, async ({
+    page,
+    standIn,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __activationGone: boolean };
+      w.__activationGone = false;
+      Object.defineProperty(Navigator.prototype, 'userActivation', {
+        get: () => ({ isActive: !w.__activationGone, hasBeenActive: true }),
+      });
+    });
+    await standIn.setCollection('sites1', telegram(1));
+    const release = await openEarlyFrame(page, { servers: true, socmeds: true });
+    await tap(page, serverButton(0));
+    const gone = () => page.evaluate(() => Object.assign(window, { __activationGone: true }));
+    if (when === 'while the bundle is on its way') {
+      await gone();
+      await frameNoticeShown(page, 'Ketuk sekali lagi untuk membuka link');
+      release();
+      await contentDefined(page);
+      expect((await noticeLog(page)).presented).toEqual([]);
+    } else {
+      // The app has the tap once it has the screen, and opens it once its URI parser is in.
+      let parserIn!: () => void;
+      const parserHeld = new Promise<void>((resolve) => (parserIn = resolve));
+      await page.route(/\/uri_parser-[^/]*\.js$/, async (route) => {
+        await parserHeld;
+        await route.continue();
+      });
+      release();
+      await waitUntil(page, 'The app taking the frame over', () => document.querySelector('ion-refresher.hydrated'));
+      await gone();
+      parserIn();
+      await expect
+        .poll(async () => (await noticeLog(page)).presented)
+        .toEqual(['Ketuk sekali lagi untuk membuka link']);
+    }
+    expect((await observed(page)).opened).toEqual([]);
+    expect((await observed(page)).uncaught).toEqual([]);
+    expect(await standIn.counts()).toEqual({ sosmed1: 1, sites1: 1 });
+  });
+}
 
 test('a pull made on the early frame reloads once the app runs @floor', async ({ page, standIn }) => {
   const release = await openEarlyFrame(page, { servers: true, socmeds: true });

@@ -11,6 +11,7 @@ import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from '../features/home/
 import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from '../features/home/bloc/socmed_urls_state';
 import { FirstWindowColumn, readViewportHeight } from '../features/home/column_window';
 import { HomeScreen, RefresherMarkup } from '../features/home/home_screen';
+import { LINK_FAILED_NOTICE, TAP_AGAIN_NOTICE } from '../features/home/link_notices';
 import { showPlainNotice } from '../features/home/plain_notice';
 import { watchPulls, type PullWatch } from '../features/home/pull_gesture';
 import { ServerLinks } from '../features/home/server_links';
@@ -21,6 +22,8 @@ import { nodesOf, takeAddedListeners, type AddedListener } from '../lib/dom_jsx'
 import { mapRunQueryInSlices } from '../lib/firestore_decode';
 import { nextTask } from '../lib/next_task';
 import { peekEarlyRead, type EarlyRead } from '../platform/early_reads';
+import { earlyWebLink } from '../lib/early_link';
+import { tapGuard } from '../lib/tap_guard';
 import { engineTooOld } from '../platform/engine_check';
 import { reloadAfresh } from '../platform/reload_afresh';
 import { runQueryBody } from '../platform/run_query_request';
@@ -36,12 +39,14 @@ interface Drawn {
 }
 
 /**
- * How long a gesture waits for the app before the frame answers it itself, when the app has not
- * said it is running: its bundle failed, or is this late.
+ * How long the bundle has, from the page's start, to say it is running: past it, it counts as
+ * failed (a request that never ends), as it does on its script's error or a failed start.
  */
-const APP_WAIT_MS = 1500;
-/** What the frame says then; a pull then loads the page again. */
+const BUNDLE_BOUND_MS = 10_000;
+/** What the frame says to a gesture once the bundle has failed; a pull then loads the page again. */
 const APP_MISSING_NOTICE = 'Aplikasi belum dapat dimuat. Tarik ke bawah untuk memuat ulang halaman.';
+/** How long a browser counts a tap as the person's, where it cannot be asked (about 5 s in Chromium). */
+const ACTIVATION_MS = 5000;
 
 const theme = _buildTheme();
 let servers: ServerUrlsState = new UrlsInitial();
@@ -58,7 +63,7 @@ const kept: Kept[] = [];
 let taker: EarlyFrameTaker | undefined;
 /** The app is running and takes every gesture over. */
 let claimed = false;
-/** A gesture has waited for the app in vain: later ones are answered at once. */
+/** The bundle failed: gestures are answered at once. */
 let appMissing = false;
 let gestureWaiting!: () => void;
 const aGestureWaits = new Promise<void>((resolve) => (gestureWaiting = resolve));
@@ -74,18 +79,38 @@ function answerWithoutApp(action: Kept): void {
   else showPlainNotice(APP_MISSING_NOTICE, 'frame');
 }
 
+/** The bundle failed, or its start did: the gestures kept for it are answered now, and later ones at once. */
+function appFailed(): void {
+  if (taker || claimed) return;
+  appMissing = true;
+  for (const action of kept.splice(0)) answerWithoutApp(action);
+}
+
+const activationGone = () =>
+  typeof navigator.userActivation === 'object' ? !navigator.userActivation.isActive : undefined;
+
+/**
+ * A tap kept for an app still on its way, until the browser stops counting it as the person's: a
+ * window opened after that would be blocked, so the frame asks for another tap.
+ */
+function expireWithActivation(action: Kept): void {
+  const until = performance.now() + ACTIVATION_MS;
+  const check = () => {
+    const at = kept.indexOf(action);
+    if (at < 0 || claimed) return;
+    if (!(activationGone() ?? performance.now() >= until)) return void setTimeout(check, 250);
+    kept.splice(at, 1);
+    showPlainNotice(TAP_AGAIN_NOTICE, 'frame');
+  };
+  setTimeout(check, 250);
+}
+
 function keep(action: Kept): void {
   if (taker) return hand(taker, action);
-  if (appMissing && !claimed) return answerWithoutApp(action);
+  if (appMissing) return answerWithoutApp(action);
   kept.push(action);
   gestureWaiting();
-  setTimeout(() => {
-    const at = kept.indexOf(action);
-    if (claimed || at < 0) return;
-    kept.splice(at, 1);
-    appMissing = true;
-    answerWithoutApp(action);
-  }, APP_WAIT_MS);
+  if (action.kind === 'tap') expireWithActivation(action);
 }
 
 /** The section and place of one of the frame's buttons, while it is on the page. */
@@ -97,10 +122,23 @@ function placeOf(button: Element): EarlyPlace {
 
 const gesture = (kind: EarlyGesture['kind']) => (button: Element, url: string) =>
   keep({ kind, button, place: placeOf(button), url });
-const tap = gesture('tap');
 const long = gesture('long');
-// A contact without a link: its tap and long press both show its notice, which the app knows by its place.
-const missing = (button: Element) => tap(button, '');
+
+// On the web a plain web link opens at once, as the app would open it, once per tap burst; in
+// the Android app the app's browser view opens it. Any other link waits for the app.
+const openOnce = tapGuard(1000);
+const onTheWeb = !('Capacitor' in globalThis);
+function tap(button: Element, url: string): void {
+  const uri = onTheWeb ? earlyWebLink(url) : null;
+  if (uri === null) return gesture('tap')(button, url);
+  if (navigator.userActivation?.isActive === false) return showPlainNotice(TAP_AGAIN_NOTICE, 'frame');
+  openOnce(button, async () => void window.open(uri, '_blank', 'noopener'))?.catch(() =>
+    showPlainNotice(LINK_FAILED_NOTICE, 'frame'),
+  );
+}
+
+// A contact without a link: its tap and long press both show its notice, which needs no app.
+const missing = (_button: Element, notice: string) => showPlainNotice(notice, 'frame');
 const pulled = () => keep({ kind: 'pull' });
 
 function sectionTree(section: Section) {
@@ -368,6 +406,11 @@ if (!engineTooOld()) {
   settled = Promise.all(verdicts.map(drawn)).then(() => undefined);
 }
 
+// The bundle's script: its error (a 404, an HTML page, a chunk it imports that fails) is the
+// bundle's failure; so is its not starting in time.
+document.querySelector('script[type="module"][src]')?.addEventListener('error', appFailed);
+setTimeout(appFailed, Math.max(0, BUNDLE_BOUND_MS - performance.now()));
+
 publishEarlyFrame({
   // A gesture waiting for the app cuts its wait for the other answer short.
   settled: () => Promise.race([settled, aGestureWaits]),
@@ -381,10 +424,8 @@ publishEarlyFrame({
     claimed = true;
   },
   abandon() {
-    if (taker) return;
     claimed = false;
-    appMissing = true;
-    for (const action of kept.splice(0)) answerWithoutApp(action);
+    appFailed();
   },
   stop: () => {
     stopped = true;

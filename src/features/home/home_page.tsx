@@ -34,16 +34,13 @@ import { MarksHolder, ServerReadEvents, watchReach, type ListMarks } from './rea
 import { markFont, ServerLinks, ServerLinksFailed, type CopyLink, type OpenLink } from './server_links';
 import { DescriptionLine, SocialPlaceholder, SocialRow } from './social_section';
 import { useDrawnSections } from './drawn_sections';
+import { LINK_FAILED_NOTICE, TAP_AGAIN_NOTICE } from './link_notices';
 import { CONTACT_ROLES, roleValue } from './social_roles';
 import './home_page.css';
 
-/** Shown when a tapped link cannot be opened, and when a long-pressed one would not be. */
-const LINK_FAILED_NOTICE = 'Link tidak dapat dibuka';
 const LINK_COPIED_NOTICE = 'Link disalin';
 /** The clipboard is missing, refused or failed. */
 const COPY_FAILED_NOTICE = 'Link tidak dapat disalin';
-/** A tap carried out too late for the browser to open a window for it. */
-const TAP_AGAIN_NOTICE = 'Ketuk sekali lagi untuk membuka link';
 /**
  * A gesture made on the early screen whose button stands for another link once the app has drawn
  * it, and a press whose button changed under the finger.
