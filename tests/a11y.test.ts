@@ -71,6 +71,22 @@ test('the early screen, and the notice it shows when the app does not come, are 
   expect(await violations(page)).toEqual([]);
 });
 
+test('the first frame saying the app cannot be shown (a stylesheet that never answers) is as readable @floor', async ({
+  page,
+  standIn: _,
+}) => {
+  await page.route(/\/assets\/index-[^/]*\.css$/, () => undefined);
+  await page.goto('/', { waitUntil: 'commit' });
+  await waitUntil(
+    page,
+    'The first frame saying so',
+    () => document.querySelector('#first-frame [role="status"]')?.textContent,
+    undefined,
+    10_000,
+  );
+  expect(await violations(page)).toEqual([]);
+});
+
 // What the browser's own accessibility tree gives each server button: name and description.
 // Through the engine itself, so the oldest one answers too.
 async function heardButtons(page: Page): Promise<[string, string][]> {

@@ -472,3 +472,29 @@ declare global {
     __velorin42EarlyFrame?: { drawn(): { servers: unknown; socmeds: unknown } | null; settled(): Promise<void> };
   }
 }
+
+test('a stylesheet that never answers: the first frame says the app cannot be shown, and a pull loads the page again @floor', async ({
+  page,
+  standIn: _,
+}) => {
+  let stalled = true;
+  await page.route(/\/assets\/index-[^/]*\.css$/, async (route) => {
+    if (!stalled) await route.continue();
+  });
+  // Not to "load": the stylesheet holds it back.
+  await page.goto('/', { waitUntil: 'commit' });
+  await mark(page);
+  await waitUntil(
+    page,
+    'The first frame saying the app cannot be shown',
+    (text) => document.querySelector('#first-frame [role="status"]')?.textContent === text,
+    APP_MISSING,
+    10_000,
+  );
+  stalled = false;
+  await touchDrag(page, 206, 150, 400, 400);
+  await reloaded(page);
+  await tap(page, serverButton(0));
+  await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s1', '_blank']]);
+  expect((await observed(page)).uncaught).toEqual([]);
+});

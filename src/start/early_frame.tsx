@@ -16,7 +16,7 @@ import { showPlainNotice } from '../features/home/plain_notice';
 import { watchPulls, type PullWatch } from '../features/home/pull_gesture';
 import { ServerLinks } from '../features/home/server_links';
 import { DescriptionLine, SocialRow } from '../features/home/social_section';
-import { applyStylesheets, removeFirstFrame } from './first_frame';
+import { applyStylesheets, removeFirstFrame, sayOnFirstFrame, stylesheetsSettled } from './first_frame';
 import { before } from '../lib/deadline';
 import { nodesOf, takeAddedListeners, type AddedListener } from '../lib/dom_jsx';
 import { mapRunQueryInSlices } from '../lib/firestore_decode';
@@ -45,6 +45,12 @@ interface Drawn {
 const BUNDLE_BOUND_MS = 10_000;
 /** What the frame says to a gesture once the bundle has failed; a pull then loads the page again. */
 const APP_MISSING_NOTICE = 'Aplikasi belum dapat dimuat. Tarik ke bawah untuk memuat ulang halaman.';
+/**
+ * How long the stylesheets have, from the page's start, to come: the screen is drawn only with
+ * them, so past this (a request that never ends) the first frame says the app can't be shown,
+ * and a pull loads the page again.
+ */
+const STYLES_BOUND_MS = 5000;
 /** How long a browser counts a tap as the person's, where it cannot be asked (about 5 s in Chromium). */
 const ACTIVATION_MS = 5000;
 
@@ -77,6 +83,13 @@ function hand(to: EarlyFrameTaker, action: Kept): void {
 function answerWithoutApp(action: Kept): void {
   if (action.kind === 'pull') reloadAfresh();
   else showPlainNotice(APP_MISSING_NOTICE, 'frame');
+}
+
+/** The stylesheets have not come in time, and nothing is drawn over the first frame. */
+function unlessStyled(): void {
+  if (stylesheetsSettled() || !sayOnFirstFrame(APP_MISSING_NOTICE)) return;
+  const stalled = watchPulls(document.documentElement, () => 0, reloadAfresh);
+  (styled ?? applyStylesheets()).then(() => stalled.stop(), noop);
 }
 
 /** The bundle failed, or its start did: the gestures kept for it are answered now, and later ones at once. */
@@ -404,6 +417,7 @@ if (!engineTooOld()) {
   const drawn = (verdict: Promise<boolean>) =>
     verdict.then((ok) => (ok ? drawSoon() : undefined)).catch(() => undefined);
   settled = Promise.all(verdicts.map(drawn)).then(() => undefined);
+  setTimeout(unlessStyled, Math.max(0, STYLES_BOUND_MS - performance.now()));
 }
 
 // The bundle's script: its error (a 404, an HTML page, a chunk it imports that fails) is the

@@ -27,6 +27,27 @@ export function applyStylesheets(): Promise<void> {
   ).then(() => undefined);
 }
 
+/** Whether every stylesheet of the page has loaded or failed (applyStylesheets marks them). */
+export function stylesheetsSettled(): boolean {
+  return document.querySelector('link[as="style"]:not([data-settled])') === null;
+}
+
+/**
+ * Puts `text` in the first frame in place of its spinner, for as long as the frame is up: it is
+ * what the screen shows when nothing can be drawn over it. Read out as a status.
+ */
+export function sayOnFirstFrame(text: string): boolean {
+  const progress = document.querySelector('#first-frame .first-frame-progress');
+  if (!progress) return false;
+  const status = document.createElement('p');
+  status.className = 'first-frame-status';
+  status.setAttribute('role', 'status');
+  progress.replaceChildren(status);
+  // A live region is read out when its text changes.
+  requestAnimationFrame(() => (status.textContent = text));
+  return true;
+}
+
 /** Takes the page's own first frame away once the app's first render has drawn over it. */
 export function removeFirstFrame(): void {
   const frame = document.getElementById('first-frame');
