@@ -11,6 +11,7 @@ import { precacheIntegrity } from './dev/precache_integrity.ts';
 import { inlineScripts, pagePolicy, withPolicyMeta } from './dev/page_policy.ts';
 import { earlyReadsScript } from './src/platform/early_reads.ts';
 import { engineCheckScript, WEBVIEW_TOO_OLD_PAGE, webViewTooOldPage } from './src/platform/engine_check.ts';
+import { bundleWatchScript } from './src/start/early_frame_link.ts';
 import { FIREBASE_ENV_KEYS, missingFirebaseEnv } from './src/platform/firebase_env.ts';
 import { baseUrlFor, runQueryUrl } from './src/platform/run_query_request.ts';
 
@@ -62,7 +63,11 @@ function engineCheck(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => html.replace('</head>', `  <script>${engineCheckScript()}</script>\n  </head>`),
+      handler: (html) =>
+        html.replace(
+          '</head>',
+          `  <script>${engineCheckScript()}</script>\n  <script>${bundleWatchScript()}</script>\n  </head>`,
+        ),
     },
   };
 }

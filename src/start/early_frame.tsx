@@ -6,7 +6,13 @@
 // frame says so itself, and a pull loads the page again.
 import { AppShell, _buildTheme } from './app_shell';
 import { UrlModel } from '../core/url_model';
-import { publishEarlyFrame, type EarlyFrameTaker, type EarlyGesture, type EarlyPlace } from './early_frame_link';
+import {
+  publishEarlyFrame,
+  whenBundleFails,
+  type EarlyFrameTaker,
+  type EarlyGesture,
+  type EarlyPlace,
+} from './early_frame_link';
 import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from '../features/home/bloc/server_urls_state';
 import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from '../features/home/bloc/socmed_urls_state';
 import { FirstWindowColumn, readViewportHeight } from '../features/home/column_window';
@@ -420,9 +426,9 @@ if (!engineTooOld()) {
   setTimeout(unlessStyled, Math.max(0, STYLES_BOUND_MS - performance.now()));
 }
 
-// The bundle's script: its error (a 404, an HTML page, a chunk it imports that fails) is the
+// The bundle's script failing (a 404, an HTML page, a chunk it imports that fails) is the
 // bundle's failure; so is its not starting in time.
-document.querySelector('script[type="module"][src]')?.addEventListener('error', appFailed);
+whenBundleFails(appFailed);
 setTimeout(appFailed, Math.max(0, BUNDLE_BOUND_MS - performance.now()));
 
 publishEarlyFrame({

@@ -67,6 +67,28 @@ export interface EarlyFrame {
   handOver(taker: EarlyFrameTaker): void;
 }
 
+const BUNDLE_FAILED_GLOBAL = '__velorin42BundleFailed';
+const BUNDLE_FAILED_EVENT = 'velorin42-bundle-failed';
+
+/**
+ * An inline script that runs before the bundle's is even requested: it notes the bundle's script
+ * failing (its error: a 404, an HTML page, an import that failed), which may come before the
+ * early frame's script has run.
+ */
+export function bundleWatchScript(): string {
+  return (
+    `addEventListener('error',function(e){var s=e.target;` +
+    `if(s&&s.tagName==='SCRIPT'&&s.type==='module'&&s.src){window.${BUNDLE_FAILED_GLOBAL}=true;` +
+    `dispatchEvent(new Event('${BUNDLE_FAILED_EVENT}'))}},true);`
+  );
+}
+
+/** Calls `failed` once the bundle's script has failed, at once if it already has. */
+export function whenBundleFails(failed: () => void): void {
+  if ((globalThis as { [BUNDLE_FAILED_GLOBAL]?: boolean })[BUNDLE_FAILED_GLOBAL]) failed();
+  else addEventListener(BUNDLE_FAILED_EVENT, failed, { once: true });
+}
+
 /** The attribute that marks the early frame's script in the page. */
 export const EARLY_FRAME_SCRIPT = 'data-early-frame';
 const PUBLISHED = 'velorin42-early-frame';
