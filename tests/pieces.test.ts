@@ -281,3 +281,25 @@ test("a chunk the host answered with its own page, cached for a year, loads once
   // The module loader asked once, and the cache answered with what the app had fetched.
   expect([...loaderRequests.values()]).toEqual([true]);
 });
+
+test('the module loader runs only the bytes that were checked: a host that answers its own request for a piece otherwise runs nothing @floor', async ({
+  page,
+  standIn: _,
+}) => {
+  // A host nothing is cached from (routes keep the browser's cache out): the app's checked fetch
+  // gets the build's file, the module loader's request other code.
+  await page.route(/\/uri_parser-[^/]*\.js$/, async (route) => {
+    if (route.request().resourceType() === 'fetch') return route.continue();
+    await route.fulfill({
+      contentType: 'text/javascript',
+      headers: { 'Cache-Control': 'no-store' },
+      body: 'window.__pwned = 1; export const normalizeUri = (text) => text;',
+    });
+  });
+  await page.goto('/');
+  await expect(serverButtons(page)).toHaveCount(3);
+  await tap(page, serverButton(0));
+  await expect.poll(async () => (await noticeLog(page)).presented).toEqual(['Link tidak dapat dibuka']);
+  expect(await page.evaluate(() => '__pwned' in window)).toBe(false);
+  expect((await observed(page)).opened).toEqual([]);
+});

@@ -3,7 +3,8 @@
 // that came as something other than its script (a captive portal's page, a host's fallback page)
 // that way, so the module loader must only ever be asked for a file that is here and right. The
 // files are fetched here first, as plain requests, and checked against what the build wrote; the
-// module loader is asked only once all of them have arrived so, and finds them in the cache.
+// module loader is asked only once all of them have arrived so, and finds them in the cache. Its
+// own requests carry the same hash as their integrity, so it runs nothing but those bytes.
 import { loadOnce } from '../lib/load_once.ts';
 import { report } from '../lib/report.ts';
 
@@ -164,6 +165,40 @@ async function fetchFile(file: string, sha256: string, attempt: Attempt): Promis
   mistrusted.delete(file);
 }
 
+const base64OfHex = (hex: string) =>
+  btoa(String.fromCharCode(...Array.from(hex.match(/../g) ?? [], (byte) => parseInt(byte, 16))));
+
+// The module loader's own request for each file, one per file for the page's life.
+const preloads = new Map<string, Promise<void>>();
+
+/**
+ * Asks the module loader for a checked file with the build's hash as its integrity, before the
+ * import that needs it: the bytes that run are the ones the browser checked, even where the host
+ * answers this second request otherwise than the first (a host nothing is cached from). A file
+ * that fails it runs nothing, and its next try asks again.
+ */
+function preloadChecked(file: string, sha256: string): Promise<void> {
+  const url = new URL(file, document.baseURI).href;
+  let preload = preloads.get(url);
+  if (!preload) {
+    preload = new Promise<void>((resolve, reject) => {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = url;
+      link.integrity = `sha256-${base64OfHex(sha256)}`;
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener('error', () => {
+        link.remove();
+        preloads.delete(url);
+        reject(new Error(`The module loader got another ${url} than the one checked`));
+      });
+      document.head.append(link);
+    });
+    preloads.set(url, preload);
+  }
+  return preload;
+}
+
 /**
  * `load` (a dynamic import of the module the build knows as `key`) run once and shared, once the
  * piece's files have all arrived and are the build's. A try that failed, whose files could not all
@@ -181,7 +216,8 @@ export function lazyPiece<T>(key: string, load: () => Promise<T>): () => Promise
         attempt.stalled,
       ]);
       // Its files are in the cache now; the import can still stall where the cache is off.
-      return await Promise.race([load(), attempt.stalled]);
+      const imported = Promise.all(files.map(([file, sha256]) => preloadChecked(file, sha256))).then(load);
+      return await Promise.race([imported, attempt.stalled]);
     } finally {
       attempt.end();
     }
