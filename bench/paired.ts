@@ -63,6 +63,8 @@ function report(profile: NetworkProfile, base: ProfileResult, head: ProfileResul
       `data-floor ratio: first button / (reads sent + ${profile.rttMs} + ${FRAME_MS})`,
       (p) => p.dataFloorRatio.toFixed(2),
     ],
+    ['social row painted, ms', (p) => range(s(p).socialRowMs)],
+    ['social row / (limit + round trip)', (p) => p.socialRowRatio.toFixed(2)],
     ['first contentful paint, ms', (p) => range(s(p).fcpMs)],
     ['first contentful paint / limit', (p) => p.fcpRatio.toFixed(2)],
     ['JS before the first button, KB (worst)', (p) => kb(s(p).jsBeforeFirstButton.max)],

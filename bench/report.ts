@@ -40,6 +40,11 @@ export interface ProfileResult {
   readonly fcpRatio: number;
   /** app first button / (app reads sent + one data round trip + one frame), medians. */
   readonly dataFloorRatio: number;
+  /**
+   * app social row painted / (limit social row + one data round trip), medians: the row waits for
+   * its answer as the buttons do, and the static page has its links without one.
+   */
+  readonly socialRowRatio: number;
 }
 
 /** One frame at 60 Hz: an answer in the page is on screen at the next frame at the soonest. */
@@ -110,6 +115,7 @@ export function profileResult(
     ratio: app.summary.firstButtonMs.median / (limit.summary.firstButtonMs.median + profile.rttMs),
     fcpRatio: app.summary.fcpMs.median / limit.summary.fcpMs.median,
     dataFloorRatio: app.summary.firstButtonMs.median / dataFloorMs(app.summary.readsSentMs.median, profile.rttMs),
+    socialRowRatio: app.summary.socialRowMs.median / (limit.summary.socialRowMs.median + profile.rttMs),
   };
 }
 
@@ -166,6 +172,9 @@ function profileTable(p: ProfileResult): string {
     `data-floor ratio first button / (reads sent + ${p.rttMs} ms round trip + ${FRAME_MS} ms frame) = ` +
       `**${p.dataFloorRatio.toFixed(2)}** (${Math.round(p.app.summary.firstButtonMs.median)} / ` +
       `(${Math.round(p.app.summary.readsSentMs.median)} + ${p.rttMs} + ${FRAME_MS}))`,
+    '',
+    `social row app / (limit + ${p.rttMs} ms data round trip) = **${p.socialRowRatio.toFixed(2)}**` +
+      ` (${Math.round(p.app.summary.socialRowMs.median)} / (${Math.round(p.limit.summary.socialRowMs.median)} + ${p.rttMs}))`,
   ].join('\n');
 }
 
@@ -192,6 +201,7 @@ function scaleTable(scale: ScaleResult[]): string {
 const RATIO_LIMITS: Record<string, number> = { installed: 1.0, web: 0.85, 'web-repeat': 1.0 };
 const DATA_FLOOR_LIMIT = 1.2;
 const FCP_RATIO_LIMIT = 1.1;
+const SOCIAL_ROW_LIMIT = 1.0;
 const JS_LIMIT = 40_000;
 const TASK_BEFORE_LIMIT_MS = 50;
 const TASK_AFTER_LIMIT_MS = 50;
@@ -213,6 +223,14 @@ export function targetsOf(profiles: ProfileResult[], scale: ScaleResult[], light
       value: p.dataFloorRatio.toFixed(2),
       limit: `≤ ${DATA_FLOOR_LIMIT}`,
       met: p.dataFloorRatio <= DATA_FLOOR_LIMIT,
+    });
+  }
+  for (const p of profiles) {
+    targets.push({
+      name: `${p.profile}: social row app / (limit + round trip)`,
+      value: p.socialRowRatio.toFixed(2),
+      limit: `≤ ${SOCIAL_ROW_LIMIT}`,
+      met: p.socialRowRatio <= SOCIAL_ROW_LIMIT,
     });
   }
   for (const p of profiles) {
