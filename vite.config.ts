@@ -162,9 +162,9 @@ function pageDescription(): string {
 // Every precached file is fetched past the HTTP cache and checked against its SHA-256.
 const precache = precacheIntegrity();
 
-// Installable, and the shell opens offline after one visit. The links never pass through these
-// caches: only the shell's own files are precached and only page loads are routed, so Firestore
-// reads go straight to the network and the app's snapshot stays their one offline copy.
+// Installable, and after one visit the page opens from the phone itself, online or offline. The
+// worker's policy (what it holds, how it answers, how a release is taken) is src/platform/sw.ts;
+// this gives it its file list. The links never pass through its caches.
 const installableShell = () =>
   VitePWA({
     // Registered by the app itself (src/platform/service_worker.ts), never in the Android app.
@@ -187,7 +187,11 @@ const installableShell = () =>
         { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    // The worker is src/platform/sw.ts; the build gives it the list of files to hold.
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'sw.ts',
+    injectManifest: {
       ...precache.workbox,
       // The shell and what the first screen shows: the two images and the two Poppins faces in
       // use (regular for the texts and buttons, medium for the empty-list message). Other
@@ -199,25 +203,10 @@ const installableShell = () =>
         'assets/live_chat_icon-*.webp',
         'assets/poppins-latin-{400,500}-normal-*.woff2',
       ],
-      // Page loads go to the network, so a new deploy is what the next launch opens; the
-      // precached shell answers when the network can't. Never a cached page of another build:
-      // the fallback is always the shell of the worker's own precache. No directory index, so
-      // the precache doesn't answer a load of the folder ahead of the network.
-      navigateFallback: null,
-      directoryIndex: null,
-      runtimeCaching: [
-        {
-          urlPattern: ({ request }) => request.mode === 'navigate',
-          handler: 'NetworkOnly',
-          options: { precacheFallback: { fallbackURL: 'index.html' } },
-        },
-      ],
-      // A new worker takes over as soon as it is installed, and drops the old shell's files.
-      skipWaiting: true,
-      clientsClaim: true,
-      cleanupOutdatedCaches: true,
-      // One file: sw.js stays the only script whose name doesn't change with its content.
-      inlineWorkboxRuntime: true,
+      // A classic script: module workers came after the browser floor. Not minified, which would
+      // rename the `self.__WB_MANIFEST` the file list is written into.
+      rollupFormat: 'iife',
+      minify: false,
     },
   });
 

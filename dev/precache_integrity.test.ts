@@ -3,9 +3,9 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { precacheIntegrity, withIntegrity } from './precache_integrity';
+import { withIntegrity } from './precache_integrity';
 
-it("gives each precached file its own bytes' SHA-256, and keeps every file's revision", async () => {
+it("gives each precached file its own bytes' SHA-256", async () => {
   const dir = await mkdtemp(join(tmpdir(), 'velorin42-precache-'));
   try {
     await mkdir(join(dir, 'assets'));
@@ -20,8 +20,6 @@ it("gives each precached file its own bytes' SHA-256, and keeps every file's rev
       { ...entries[0], integrity: sha('<!doctype html>') },
       { ...entries[1], integrity: sha('export {}') },
     ]);
-    // Hashed names too keep a revision: only then does the install fetch past the HTTP cache.
-    expect(precacheIntegrity().workbox.dontCacheBustURLsMatching.test('assets/a-1234.js')).toBe(false);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,7 +1,8 @@
 // The offline worker keeps only the build's own bytes. Each precached file gets its SHA-256 as a
-// Subresource Integrity value, which the worker's install fetch checks, and every file is fetched
-// past the HTTP cache: an answer the browser kept (a host's fallback page during a deploy, cached
-// for a year like the real file) can neither be precached nor fail the install again and again.
+// Subresource Integrity value, which the worker's install fetch checks (src/platform/sw.ts), and
+// every file is fetched past the HTTP cache: an answer the browser kept (a host's fallback page
+// during a deploy, cached for a year like the real file) can neither be precached nor fail the
+// install again and again.
 // A worker whose files don't all check out is not installed, and the one before stays.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -36,8 +37,6 @@ export function precacheIntegrity() {
     },
   };
   const workbox = {
-    // Every entry keeps a revision, so the install fetches it with `cache: 'reload'`.
-    dontCacheBustURLsMatching: /(?!)/,
     manifestTransforms: [
       async (entries: ManifestEntry[]) => ({ manifest: await withIntegrity(entries, outDir), warnings: [] }),
     ],

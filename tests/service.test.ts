@@ -263,7 +263,38 @@ test.describe('a new deploy', () => {
       new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname.slice(1),
     );
 
-  test('takes over at the next load, and is what then opens offline', async ({ page, context, standIn: _ }) => {
+  /**
+   * Has the browser look for a new worker now, as it does on a load, and answers what became of
+   * the one it found: 'activated', 'redundant' (its install failed), or 'none' (nothing new).
+   */
+  const lookForRelease = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update().catch(() => undefined);
+      const found = registration.installing ?? registration.waiting;
+      if (!found) return 'none';
+      return new Promise<string>((resolve) => {
+        const settled = () => {
+          if (found.state === 'activated' || found.state === 'redundant') resolve(found.state);
+        };
+        found.addEventListener('statechange', settled);
+        settled();
+      });
+    });
+
+  /** The scripts and stylesheets the page loaded, by their names in assets/. */
+  const loadedFiles = (page: Page) =>
+    page.evaluate(() =>
+      [...new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))]
+        .filter((path) => /\/assets\/[^/]+\.(js|css)$/.test(path))
+        .map((path) => path.slice(path.lastIndexOf('/assets/') + 1)),
+    );
+
+  test('is answered by the worker without a round trip, taken at the load after it was fetched, wholly, and is what then opens offline', async ({
+    page,
+    context,
+    standIn,
+  }) => {
     const [before, after] = [await entryOf(previous), await entryOf(next)];
     expect(after).not.toBe(before);
     await page.goto('/');
@@ -272,25 +303,74 @@ test.describe('a new deploy', () => {
     expect(await pageEntry(page)).toBe(before);
 
     await deploy(next);
+    const reads = (await standIn.counts()).sites1;
+    // The load that finds the release is still the worker's own; its reads go to the network.
+    await page.reload();
+    expect(await pageEntry(page)).toBe(before);
+    await expect(serverButtons(page)).toHaveCount(3);
+    expect((await standIn.counts()).sites1).toBe(reads + 1);
+    expect(await lookForRelease(page)).toMatch(/activated|none/);
+
+    // The next load is the new release, every file of it.
     await page.reload();
     expect(await pageEntry(page)).toBe(after);
     await expect(serverButtons(page)).toHaveCount(3);
-    // The new worker replaces the old one and its precache as soon as it is installed.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          // The precache keys each file with its revision in the query.
-          async (urls) => Promise.all(urls.map(async (url) => !!(await caches.match(url, { ignoreSearch: true })))),
-          [after, before],
-        ),
-      )
-      .toEqual([true, false]);
+    expect((await standIn.counts()).sites1).toBe(reads + 2);
+    const newFiles = new Set(await readdir(join(next, 'assets')));
+    const loaded = await loadedFiles(page);
+    expect(loaded.filter((file) => !newFiles.has(file.slice('assets/'.length)))).toEqual([]);
+    expect(loaded).toContain(after);
+    // Link reads never land in a cache.
+    expect(
+      await page.evaluate(async () => {
+        const keys = await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()));
+        return keys.flat().filter((request) => request.url.includes('runQuery')).length;
+      }),
+    ).toBe(0);
 
     await context.setOffline(true);
     await page.reload();
     expect(await pageEntry(page)).toBe(after);
     await expect(serverButtons(page)).toHaveCount(3);
   });
+
+  // A release with one file the worker can't hold as the build's is not taken; the one before stays.
+  for (const [fault, spoil] of [
+    ['a file missing (404)', (file: string) => rm(file)],
+    ["a file answered with a host's own page", (file: string) => writeFile(file, '<!doctype html><p>Halaman host</p>')],
+  ] as const) {
+    test(`with ${fault} is not taken, and the release before stays until a whole one comes`, async ({
+      page,
+      standIn: _,
+    }) => {
+      const before = await entryOf(previous);
+      await page.goto('/');
+      await expect(serverButtons(page)).toHaveCount(3);
+      await workerInCharge(page);
+
+      const broken = await mkdtemp(join(tmpdir(), 'velorin42-broken-'));
+      try {
+        await cp(next, broken, { recursive: true });
+        const parser = (await readdir(join(broken, 'assets'))).find((file) => /^uri_parser-.*\.js$/.test(file))!;
+        await spoil(join(broken, 'assets', parser));
+        await deploy(broken);
+        await page.reload();
+        expect(await lookForRelease(page)).toBe('redundant');
+        await page.reload();
+        expect(await pageEntry(page)).toBe(before);
+        await tap(page, serverButton(0));
+        await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s1', '_blank']]);
+      } finally {
+        await rm(broken, { recursive: true, force: true });
+      }
+
+      await deploy(next);
+      await page.reload();
+      expect(await lookForRelease(page)).toMatch(/activated|none/);
+      await page.reload();
+      expect(await pageEntry(page)).toBe(await entryOf(next));
+    });
+  }
 
   test('leaves a page of the old build that stays open working: links open, notices show, a pull reloads @floor', async ({
     page,
@@ -315,16 +395,17 @@ test.describe('a new deploy', () => {
         performance.getEntriesByType('resource').some((e) => /\/uri_parser-[^/]*\.js$/.test(e.name)),
     );
 
-    // Another tab opens the new build: its worker takes this page over and drops the old files.
+    // Another tab's load finds the new release, whose worker takes this page over; the old
+    // release's files stay for it.
     await deploy(next);
     const other = await context.newPage();
     await other.goto('/');
+    const after = await entryOf(next);
     await expect
-      .poll(() => page.evaluate(async (url) => !!(await caches.match(url, { ignoreSearch: true })), before), {
-        timeout: 15_000,
-      })
-      .toBe(false);
+      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), after), { timeout: 15_000 })
+      .toBe(true);
     await other.close();
+    expect(await page.evaluate(async (url) => !!(await caches.match(url)), before)).toBe(true);
 
     await tap(page, serverButton(0));
     await expect.poll(async () => (await observed(page)).opened).toEqual([['https://example.com/s1', '_blank']]);

@@ -30,13 +30,49 @@ async function freshModule() {
   return import('./lazy_piece');
 }
 
+/** A modulepreload link the piece asked for, and how the module loader's fetch of it ends. */
+interface Preload {
+  href: string;
+  integrity: string;
+  end(event: 'load' | 'error'): void;
+}
+let preloads: Preload[];
+/** How the module loader's fetch ends for each link added from now on. */
+let preloadEnds: 'load' | 'error' = 'load';
+
+function fakeLink(): Preload & {
+  rel: string;
+  addEventListener(type: string, listener: () => void): void;
+  remove(): void;
+} {
+  const listeners = new Map<string, () => void>();
+  return {
+    rel: '',
+    href: '',
+    integrity: '',
+    addEventListener: (type, listener) => listeners.set(type, listener),
+    remove: () => undefined,
+    end: (event) => listeners.get(event)?.(),
+  };
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fetchMock.mockReset();
+  preloads = [];
+  preloadEnds = 'load';
   const pieces = { 'src/piece.ts': Object.fromEntries(Object.entries(FILES).map(([f, code]) => [f, sha256(code)])) };
   vi.stubGlobal('document', {
     baseURI: PAGE,
     getElementById: (id: string) => (id === 'lazy-pieces' ? { textContent: JSON.stringify(pieces) } : null),
+    createElement: fakeLink,
+    head: {
+      append(link: Preload) {
+        preloads.push(link);
+        const ends = preloadEnds;
+        queueMicrotask(() => link.end(ends));
+      },
+    },
   });
   vi.stubGlobal('fetch', fetchMock);
   // Node's digest settles on another thread, which the fake clock would run past.
@@ -89,6 +125,26 @@ describe('lazyPiece', () => {
       ['assets/piece-1.js', 'reload'],
       ['assets/shared-2.js', 'default'],
     ]);
+  });
+
+  it('asks the module loader for each checked file with its hash as the integrity, and imports nothing it refused', async () => {
+    const { lazyPiece } = await freshModule();
+    fetchMock.mockImplementation(served);
+    const load = vi.fn(async () => 'piece');
+    const get = lazyPiece('src/piece.ts', load);
+    // The host answers the module loader otherwise: its integrity check fails, nothing is imported.
+    preloadEnds = 'error';
+    await expect(get()).rejects.toThrow(`The module loader got another ${PAGE}assets/`);
+    expect(load).not.toHaveBeenCalled();
+    preloadEnds = 'load';
+    expect(await get()).toBe('piece');
+    const base64 = (code: string) => createHash('sha256').update(code, 'utf8').digest('base64');
+    expect(preloads.slice(-2).map(({ href, integrity }) => [href, integrity])).toEqual(
+      Object.entries(FILES).map(([file, code]) => [PAGE + file, `sha256-${base64(code)}`]),
+    );
+    // One link a file once it has loaded: the next import asks for nothing more.
+    await lazyPiece('src/piece.ts', load)();
+    expect(preloads).toHaveLength(4);
   });
 
   it('without SubtleCrypto (no secure context) still refuses a page sent as a script', async () => {
