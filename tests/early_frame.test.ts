@@ -433,7 +433,8 @@ for (const [what, sites] of [
     await expect(page.locator('.description')).toHaveText('Link resmi VELORIN42.');
     await expect(serverButtons(page)).toHaveCount(0);
     expect(await standIn.requests()).toEqual(['sosmed1', 'sites1']);
-    expect((await observed(page)).uncaught).toEqual([]);
+    // Why the read failed goes to the error log, once.
+    expect((await observed(page)).uncaught).toEqual(['Link field "url" is missing']);
   });
 }
 

@@ -202,12 +202,16 @@ export interface LoadSteps<T, S> {
   failed: () => S;
 }
 
-/** Emits loading, then loaded with what `read` returned; if any step throws, the failed state instead. */
+/**
+ * Emits loading, then loaded with what `read` returned; if any step throws, the failed state
+ * instead, and the cause goes to the reporter (the state says only that it failed).
+ */
 export async function emitLoad<T, S>(emit: Emitter<S>, steps: LoadSteps<T, S>): Promise<void> {
   try {
     if (steps.loading) emit(steps.loading());
     emit(steps.loaded(await steps.read()));
-  } catch {
+  } catch (error) {
+    report(error);
     emit(steps.failed());
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LinkReads, UrlsRead } from '../../core/firebase_services';
 import { UrlModel } from '../../core/url_model';
 import { onForeground, type VisibilitySource } from '../../platform/foreground';
@@ -11,6 +11,9 @@ import { LoadSocmeds } from './bloc/socmed_urls_event';
 import { SocmedUrlsLoaded, SocmedUrlsLoading } from './bloc/socmed_urls_state';
 import { FRESH_FOR_MS, readOnReturn, ReadTimes, timedReads } from './return_read';
 import { oldestSaved, savedLineText } from './saved_line_text';
+
+// A read that fails is reported; these tests are about what the screen shows.
+vi.mock('../../lib/report', () => ({ report: vi.fn() }));
 
 const MINUTE = 60_000;
 /** When the screen opened, on the test's clock. */

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirestoreService, UrlsRead } from '../../../core/firebase_services';
 import { UrlModel } from '../../../core/url_model';
 import { StateError } from '../../../lib/bloc';
+import { report } from '../../../lib/report';
 import { deferred, settle, type Deferred } from '../../../testing/async';
 import { ServerUrlsBloc } from './server_urls_bloc';
 import { LoadUrls } from './server_urls_event';
@@ -9,6 +10,9 @@ import { UrlsError, UrlsInitial, UrlsLoaded, UrlsLoading } from './server_urls_s
 import { SocmedUrlsBloc } from './socmed_urls_bloc';
 import { LoadSocmeds } from './socmed_urls_event';
 import { SocmedUrlsError, SocmedUrlsInitial, SocmedUrlsLoaded, SocmedUrlsLoading } from './socmed_urls_state';
+
+vi.mock('../../../lib/report', () => ({ report: vi.fn() }));
+beforeEach(() => vi.mocked(report).mockClear());
 
 type Read = () => Promise<UrlsRead>;
 
@@ -202,11 +206,12 @@ describe.each(LOADERS)('$name', (loader) => {
         throw new Error('offline');
       },
     ],
-  ])('shows the failure message and no list when the read %s', async (_name, read) => {
+  ])('shows the failure message and no list when the read %s, and reports why', async (_name, read) => {
     const { bloc, told } = setUp(read);
     bloc.add(loader.load());
     await settle();
     expect(told).toStrictEqual([loader.loading, loader.failed]);
+    expect(vi.mocked(report).mock.calls).toEqual([[new Error('offline')]]);
   });
 
   it('shows nothing more once closed during a load, and takes no more loads', async () => {
