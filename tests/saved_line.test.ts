@@ -48,16 +48,16 @@ test('the line names the older of two saved lists, in the phone’s time, at the
   await expect(savedLine(page)).toHaveText(EARLIER_LINE);
 
   // Boxes read in the page: the oldest engine runs this test too.
-  const [button, line, height] = await page.evaluate(() => {
+  const [button, line, screen] = await page.evaluate(() => {
     const box = (s: string) => {
       const all = document.querySelectorAll(s);
       const { y, height } = all[all.length - 1].getBoundingClientRect();
       return { y, height };
     };
-    return [box('button.server-link'), box('.saved-line'), window.innerHeight] as const;
+    return [box('button.server-link'), box('.saved-line'), box('ion-content')] as const;
   });
   expect(button.y + button.height).toBeLessThanOrEqual(line.y);
-  expect(line.y + line.height).toBeCloseTo(height, 0);
+  expect(line.y + line.height).toBeCloseTo(screen.y + screen.height, 0);
   // Body Small in the secondary text colour, centred.
   const look = await savedLine(page).evaluateAll((els) =>
     els.map((el) => {
