@@ -26,8 +26,8 @@ export interface EarlyPlace {
 }
 
 /**
- * A tap or long press made on one of the frame's buttons: `url` is the link it stood for, the
- * empty text for a contact without one (whose tap and long press show its notice).
+ * A tap or long press made on one of the frame's buttons: `url` is the link it stood for. (A
+ * contact without a link shows its notice from the frame itself: no gesture of it is kept.)
  */
 export interface EarlyGesture {
   readonly kind: 'tap' | 'long';

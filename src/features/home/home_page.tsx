@@ -301,14 +301,11 @@ class _HomePageViewState extends Component<{
       report(
         new Error(
           `A ${kind === 'tap' ? 'tap' : 'long press'} made on the early screen was dropped: ` +
-            `${place.section} button ${place.index + 1} no longer stands for ${url || 'a missing link'}`,
+            `${place.section} button ${place.index + 1} no longer stands for ${url}`,
         ),
       );
       return;
     }
-    // A contact without a link says so, whichever the gesture.
-    if (place.section === 'contacts' && url === '')
-      return this._showSnackBar(target, CONTACT_ROLES[place.index].notice);
     if (kind === 'tap') this.openLink(target, url);
     else this.copyLink(target, url);
   }
