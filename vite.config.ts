@@ -14,6 +14,7 @@ import { engineCheckScript, WEBVIEW_TOO_OLD_PAGE, webViewTooOldPage } from './sr
 import { bundleWatchScript } from './src/start/early_frame_link.ts';
 import { FIREBASE_ENV_KEYS, missingFirebaseEnv } from './src/platform/firebase_env.ts';
 import { baseUrlFor, runQueryUrl } from './src/platform/run_query_request.ts';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from './src/core/collections.ts';
 
 // A bundle without its Firebase options would fail on every phone, and one that reads its links
 // over plain HTTP from another machine would hand them to anyone on the way: stop the build
@@ -220,7 +221,7 @@ export default defineConfig(({ mode }) => ({
     engineCheck(),
     // The home screen's two reads, in the order it makes them; their script goes after the
     // engine check's, whose flag it reads.
-    earlyReads(['sosmed1', 'sites1']),
+    earlyReads([SOCIAL_COLLECTION, SERVER_COLLECTION]),
     installableShell(),
     precache.plugin,
     designValuesInPage(),

@@ -21,6 +21,7 @@ import { phoneContext } from './measure';
 import { startStaticServer } from './static_server';
 import { summarize, type Summary } from './stats';
 import { LOOPBACK_ONLY } from './loopback_only';
+import { SERVER_COLLECTION } from '../src/core/collections';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/decode');
@@ -31,13 +32,13 @@ const PASSES: readonly Pass[] = ['text', 'parse', 'reader'];
 const LABELS: Record<Pass, string> = {
   text: 'body decoded to text',
   parse: 'text + one JSON.parse',
-  reader: 'the reader: getRecords + UrlModel.fromMap (as the app reads "sites1")',
+  reader: `the reader: getRecords + UrlModel.fromMap (as the app reads "${SERVER_COLLECTION}")`,
 };
 
 async function answerBytes(host: string): Promise<Uint8Array> {
   const env = standInBuildEnv(host);
   const url = runQueryUrl(baseUrlFor(host), env[FIREBASE_ENV_KEYS.projectId], env[FIREBASE_ENV_KEYS.apiKey]);
-  const res = await fetch(url, { method: 'POST', headers: RUN_QUERY_HEADERS, body: runQueryBody('sites1') });
+  const res = await fetch(url, { method: 'POST', headers: RUN_QUERY_HEADERS, body: runQueryBody(SERVER_COLLECTION) });
   if (!res.ok) throw new Error(`The stand-in answered ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
 }
@@ -59,9 +60,9 @@ async function main() {
   let answer: Uint8Array;
   let served: [Summary, Summary];
   try {
-    await control.setCollection('sites1', generatedLinks(10));
+    await control.setCollection(SERVER_COLLECTION, generatedLinks(10));
     const few = await standInMs(standIn.host);
-    await control.setCollection('sites1', generatedLinks(LINKS));
+    await control.setCollection(SERVER_COLLECTION, generatedLinks(LINKS));
     answer = await answerBytes(standIn.host);
     served = [few, await standInMs(standIn.host)];
   } finally {

@@ -21,6 +21,10 @@ import { FRAME_MS, profileResult, type ProfileResult } from './report';
 import { startStaticServer } from './static_server';
 import { summarize } from './stats';
 import { LOOPBACK_ONLY } from './loopback_only';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../src/core/collections';
+
+/** The reads of one visit, in the order the page makes them. */
+const VISIT_READS = `${SOCIAL_COLLECTION},${SERVER_COLLECTION}`;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/paired');
@@ -120,7 +124,7 @@ function scaleReport(runs: [RunResult[], RunResult[]][]): string {
     );
   });
   return [
-    `**scale: installed-app profile, server links in "sites1"** (${BASE} | this tree)`,
+    `**scale: installed-app profile, server links in "${SERVER_COLLECTION}"** (${BASE} | this tree)`,
     '',
     '| links | first button, ms | × at 10 | longest task before, ms (median, worst) | after | ' +
       'first button, ms | × at 10 | longest task before | after | this tree − base per round, ms |',
@@ -185,7 +189,7 @@ async function main() {
       if (reads && profile.firestoreDelayMs > 0) await control.delay(profile.firestoreDelayMs);
       const result = await measureRun(browser, url, profile, standIn.url);
       const requests = (await control.requests()).join();
-      const expected = !reads ? '' : profile.repeatVisit ? 'sosmed1,sites1,sosmed1,sites1' : 'sosmed1,sites1';
+      const expected = !reads ? '' : profile.repeatVisit ? `${VISIT_READS},${VISIT_READS}` : VISIT_READS;
       if (requests !== expected) throw new Error(`Expected the reads [${expected}] from ${url}, saw [${requests}]`);
       if (reads && result.serverButtons === 0) throw new Error(`No server-link button on screen at ${url}`);
       return result;
@@ -215,12 +219,12 @@ async function main() {
       const sets = SCALE.map(generatedLinks);
       const loadWith = async (url: string, links: number): Promise<RunResult> => {
         await control.reset();
-        await control.setCollection('sites1', sets[SCALE.indexOf(links)]);
+        await control.setCollection(SERVER_COLLECTION, sets[SCALE.indexOf(links)]);
         await control.delay(installed.firestoreDelayMs);
         const result = await measureRun(browser, url, installed, standIn.url);
         const requests = (await control.requests()).join();
-        if (requests !== 'sosmed1,sites1')
-          throw new Error(`Expected the reads [sosmed1,sites1] from ${url}, saw [${requests}]`);
+        if (requests !== VISIT_READS)
+          throw new Error(`Expected the reads [${VISIT_READS}] from ${url}, saw [${requests}]`);
         if (result.serverButtons === 0) throw new Error(`No server-link button on screen at ${url}`);
         return result;
       };

@@ -17,6 +17,7 @@ import { OBSERVERS, phoneContext, PROFILES } from './measure';
 import { ownerOf, sourceLookup } from './source_map';
 import { startStaticServer } from './static_server';
 import { LOOPBACK_ONLY } from './loopback_only';
+import { SERVER_COLLECTION } from '../src/core/collections';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/profile');
@@ -161,7 +162,7 @@ async function main() {
       await server.reload();
     }
     await control.reset();
-    if (links) await control.setCollection('sites1', generatedLinks(Number(links)));
+    if (links) await control.setCollection(SERVER_COLLECTION, generatedLinks(Number(links)));
     if (profile.firestoreDelayMs > 0) await control.delay(profile.firestoreDelayMs);
     const pageUrl = `${server.url}/${which === 'limit' ? 'limit/' : ''}`;
     const context = await phoneContext(browser);

@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { LighthouseRun } from './lighthouse';
 import { KINDS, type Kind, type RunResult } from './measure';
 import { summarize, type Summary } from './stats';
+import { SERVER_COLLECTION } from '../src/core/collections';
 
 const FIGURES = [
   'firstButtonMs',
@@ -181,7 +182,7 @@ function profileTable(p: ProfileResult): string {
 function scaleTable(scale: ScaleResult[]): string {
   const base = scale[0];
   return [
-    '**scale: installed-app profile, server links in "sites1"**',
+    `**scale: installed-app profile, server links in "${SERVER_COLLECTION}"**`,
     '',
     '| links | first button, ms | × at ' +
       base.links +

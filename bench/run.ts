@@ -30,6 +30,7 @@ import {
 import { startStaticServer } from './static_server';
 import { LOOPBACK_ONLY } from './loopback_only';
 import { parseBenchOptions, PARTS, USAGE, type BenchOptions } from './options';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../src/core/collections';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'bench/.out/app');
@@ -86,16 +87,19 @@ async function main() {
     const b = browser;
     const runApp = async (profile: NetworkProfile, sites?: Array<Record<string, string>>): Promise<RunResult> => {
       await control.reset();
-      if (sites) await control.setCollection('sites1', sites);
+      if (sites) await control.setCollection(SERVER_COLLECTION, sites);
       if (profile.firestoreDelayMs > 0) await control.delay(profile.firestoreDelayMs);
       const result = await measureRun(b, appUrl, profile, standIn.url);
       const requests = await control.requests();
       // A repeat visit's first visit made its reads too.
-      const expected = profile.repeatVisit ? 'sosmed1,sites1,sosmed1,sites1' : 'sosmed1,sites1';
+      const visit = `${SOCIAL_COLLECTION},${SERVER_COLLECTION}`;
+      const expected = profile.repeatVisit ? `${visit},${visit}` : visit;
       if (requests.join() !== expected) {
-        throw new Error(`Expected one read of sosmed1 then one of sites1 per visit, saw [${requests.join(', ')}]`);
+        throw new Error(
+          `Expected one read of ${SOCIAL_COLLECTION} then one of ${SERVER_COLLECTION} per visit, saw [${requests.join(', ')}]`,
+        );
       }
-      if ((sites ?? seed.sites1).length > 0 && result.serverButtons === 0)
+      if ((sites ?? seed[SERVER_COLLECTION]).length > 0 && result.serverButtons === 0)
         throw new Error('No server-link button on screen');
       if (profile.repeatVisit && result.storedRecords < 2)
         throw new Error('The first visit left no snapshot of both collections');

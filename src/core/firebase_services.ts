@@ -6,6 +6,7 @@ import {
   type RecordsSnapshot,
 } from '../platform/firestore_client';
 import { UrlModel } from './url_model';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from './collections';
 
 /** A read's list, and whether it is the last accepted one standing in for a failed read. */
 export interface UrlsRead {
@@ -29,8 +30,8 @@ export type LinkReads = Pick<FirestoreService, 'readServerUrls' | 'readSocmedUrl
 // for it and is never replaced by half of one.
 /** The two link collections, read through the default app's one Firestore client. */
 export class FirestoreService {
-  readonly serverUrlsCollection: CollectionReference = collection(getFirestore(), 'sites1');
-  readonly socmedUrlsCollection: CollectionReference = collection(getFirestore(), 'sosmed1');
+  readonly serverUrlsCollection: CollectionReference = collection(getFirestore(), SERVER_COLLECTION);
+  readonly socmedUrlsCollection: CollectionReference = collection(getFirestore(), SOCIAL_COLLECTION);
 
   /** Rejects when the read fails and no list of sites1 was ever accepted. */
   getServerUrls(): Promise<UrlModel[]> {

@@ -34,6 +34,7 @@ import { engineTooOld } from '../platform/engine_check';
 import { reloadAfresh } from '../platform/reload_afresh';
 import { runQueryBody } from '../platform/run_query_request';
 import { installScreenPoppins } from './poppins_fonts';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../core/collections';
 
 type Kept = EarlyGesture | { readonly kind: 'pull' };
 type Section = 'description' | 'social' | 'servers';
@@ -412,7 +413,7 @@ if (!engineTooOld()) {
   // Now, while the page's layout is cheap, rather than in the middle of drawing.
   readViewportHeight();
   prepare();
-  const [sosmedRead, sitesRead] = ['sosmed1', 'sites1'].map((id) => peekEarlyRead(runQueryBody(id)));
+  const [sosmedRead, sitesRead] = [SOCIAL_COLLECTION, SERVER_COLLECTION].map((id) => peekEarlyRead(runQueryBody(id)));
   const verdicts = [
     checkAnswer(sosmedRead, (urls) => (socmeds = new SocmedUrlsLoaded(urls))),
     checkAnswer(sitesRead, (urls) => (servers = new UrlsLoaded(urls))),

@@ -2,6 +2,7 @@
 // next scripted answer, and are recorded.
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { SERVER_COLLECTION } from '../core/collections';
 
 export type ScriptedAnswer = { status?: number; body: unknown; delayMs?: number } | 'hang';
 export type RecordedRequest = { method: string; url: string; headers: IncomingHttpHeaders; body: string };
@@ -57,7 +58,7 @@ export async function runQueryTestServer(): Promise<RunQueryTestServer> {
 }
 
 /** One runQuery result holding a document of `collectionId`. */
-export function documentResult(id: string, fields?: Record<string, unknown>, collectionId = 'sites1') {
+export function documentResult(id: string, fields?: Record<string, unknown>, collectionId = SERVER_COLLECTION) {
   return {
     document: {
       name: `projects/demo-velorin42/databases/(default)/documents/${collectionId}/${id}`,

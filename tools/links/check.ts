@@ -7,9 +7,10 @@ import { UrlModel } from '../../src/core/url_model';
 import { CONTACT_ROLES, DESCRIPTION_ROLE } from '../../src/features/home/social_roles';
 import { linkRefusal } from '../../src/lib/link_rules';
 import { normalizeUri } from '../../src/lib/uri_parser';
-import type { CollectionId, LinkDocument, LinkSet } from './link_set';
+import { COLLECTIONS, type CollectionId, type LinkDocument, type LinkSet } from './link_set';
 import { commitBytes, makePlan, MAX_REQUEST_BYTES, MAX_WRITES } from './plan';
 import { refusals, TaggedOther } from './values';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../../src/core/collections';
 
 export type Severity = 'error' | 'warning';
 
@@ -59,7 +60,6 @@ const ROLES = [
 ];
 const CONTACT_BY_ROLE = new Map(CONTACT_ROLES.map((c) => [c.role, c]));
 const LINK_FIELDS = ['id', 'title', 'url'] as const;
-const COLLECTIONS = ['sites1', 'sosmed1'] as const;
 // Controls other than line breaks (those have their own warning), and the bidi overrides and isolates.
 const ODD_CHARACTERS = /(?![\n\r])[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
@@ -111,7 +111,7 @@ export function readableSize(bytes: number): string {
 // project id can be, and more than the service's ids take, so the estimate is never short.
 const LONGEST_DATABASE = `projects/${'p'.repeat(30)}/databases/(default)`;
 const LONG_TRANSACTION = 't'.repeat(64);
-const NO_DOCUMENTS: LinkSet = { sites1: [], sosmed1: [] };
+const NO_DOCUMENTS: LinkSet = { [SERVER_COLLECTION]: [], [SOCIAL_COLLECTION]: [] };
 
 /** The whole set as one import's commit, built the way the import builds it, when Firestore would refuse it. */
 function oversizedCommit(set: LinkSet): string | null {
@@ -244,7 +244,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
   const openedLink = (collection: CollectionId, doc: LinkDocument, url: string) => {
     const userInfo = userInfoProblem(url);
     if (userInfo) add('warning', 'user-info', collection, doc, userInfo);
-    for (const why of deceptiveLink(url, collection === 'sites1')) {
+    for (const why of deceptiveLink(url, collection === SERVER_COLLECTION)) {
       add('warning', 'deceptive-link', collection, doc, `${quotedLink(url)} ${why}.`);
     }
     const normalized = normalizeUri(url);
@@ -273,7 +273,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
 
   const oversized = oversizedCommit(set);
   if (oversized) add('error', 'commit-too-big', undefined, undefined, oversized);
-  const documents = set.sites1.length + set.sosmed1.length;
+  const documents = set[SERVER_COLLECTION].length + set[SOCIAL_COLLECTION].length;
   if (documents > MAX_WRITES) {
     add(
       'error',
@@ -298,37 +298,37 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     }
   };
 
-  if (set.sites1.length === 0) {
+  if (set[SERVER_COLLECTION].length === 0) {
     add(
       'error',
       'no-documents',
-      'sites1',
+      SERVER_COLLECTION,
       undefined,
       'no documents: the app would show no server buttons at all (--force publishes it anyway).',
     );
   }
-  for (const doc of set.sites1) {
-    const link = model('sites1', doc);
+  for (const doc of set[SERVER_COLLECTION]) {
+    const link = model(SERVER_COLLECTION, doc);
     if (!link) continue;
     // Zero-width and other invisible characters draw nothing either.
     if (link.title.replace(/[\s\p{Cf}]/gu, '') === '') {
       add(
         'error',
         'blank-title',
-        'sites1',
+        SERVER_COLLECTION,
         doc,
         `title is ${link.title === '' ? 'empty' : 'blank'}: the button would have no label. Give it one.`,
       );
     }
-    lineBreak('sites1', doc, link.title);
-    if (link.title.trim() !== '') oddCharacters('sites1', doc, link.title);
+    lineBreak(SERVER_COLLECTION, doc, link.title);
+    if (link.title.trim() !== '') oddCharacters(SERVER_COLLECTION, doc, link.title);
     const problem = linkProblem(link.url);
-    if (!problem) openedLink('sites1', doc, link.url);
+    if (!problem) openedLink(SERVER_COLLECTION, doc, link.url);
     if (problem) {
       add(
         'error',
         'bad-link',
-        'sites1',
+        SERVER_COLLECTION,
         doc,
         `the app will not open ${quotedLink(link.url)}: ${problem}; a tap does nothing. Use a full https:// link.`,
       );
@@ -337,12 +337,12 @@ export function checkLinkSet(set: LinkSet): Finding[] {
 
   // Documents whose title is text take part in the roles even if another field is bad: that one is reported already.
   const firstByRole = new Map<string, LinkDocument>();
-  for (const doc of set.sosmed1) {
-    const link = model('sosmed1', doc);
+  for (const doc of set[SOCIAL_COLLECTION]) {
+    const link = model(SOCIAL_COLLECTION, doc);
     const title = doc.data.title;
     if (typeof title !== 'string') continue;
-    lineBreak('sosmed1', doc, title);
-    oddCharacters('sosmed1', doc, title);
+    lineBreak(SOCIAL_COLLECTION, doc, title);
+    oddCharacters(SOCIAL_COLLECTION, doc, title);
     const exact = ROLES.find((r) => r.role === title);
     if (exact) {
       const first = firstByRole.get(title);
@@ -350,7 +350,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
         add(
           'warning',
           'duplicate-role',
-          'sosmed1',
+          SOCIAL_COLLECTION,
           doc,
           `a second "${title}" document; only the first, #${first.place}, counts. Delete one.`,
         );
@@ -363,19 +363,19 @@ export function checkLinkSet(set: LinkSet): Finding[] {
         add(
           'warning',
           'role-empty',
-          'sosmed1',
+          SOCIAL_COLLECTION,
           doc,
           `"${title}" has an empty url: the ${contact.name} button shows "${contact.notice}".`,
         );
         continue;
       }
       const problem = linkProblem(link.url);
-      if (!problem) openedLink('sosmed1', doc, link.url);
+      if (!problem) openedLink(SOCIAL_COLLECTION, doc, link.url);
       if (problem) {
         add(
           'error',
           'bad-link',
-          'sosmed1',
+          SOCIAL_COLLECTION,
           doc,
           `the app will not open the ${contact.name} link ${quotedLink(link.url)}: ${problem}; a tap does nothing. ` +
             'Use a full https:// link or an app link such as tg: or mailto:.',
@@ -388,7 +388,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
       add(
         'warning',
         'near-role',
-        'sosmed1',
+        SOCIAL_COLLECTION,
         doc,
         `title ${JSON.stringify(title)} is not "${near.role}" (${nearMiss(title, near.role)}), so the app ignores it. ` +
           `Rename it to exactly "${near.role}".`,
@@ -400,7 +400,7 @@ export function checkLinkSet(set: LinkSet): Finding[] {
       add(
         'warning',
         'role-missing',
-        'sosmed1',
+        SOCIAL_COLLECTION,
         undefined,
         `no "${role}" document: ${missing}. Add one titled exactly "${role}".`,
       );

@@ -14,6 +14,7 @@ import {
   summaryLine,
   unreachableFinding,
 } from './report';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../../src/core/collections';
 
 /** Where the commands write. */
 export interface Output {
@@ -78,10 +79,18 @@ export async function check(options: CheckOptions, io: Output): Promise<number> 
 export async function exportSet({ file, project, json }: ExportOptions, io: Output): Promise<number> {
   const set = await readLinkSet(project);
   await writeLinkSetFile(file, set);
-  const counts = { sites1: set.sites1.length, sosmed1: set.sosmed1.length };
+  const counts = {
+    [SERVER_COLLECTION]: set[SERVER_COLLECTION].length,
+    [SOCIAL_COLLECTION]: set[SOCIAL_COLLECTION].length,
+  };
   const where = describeProject(project);
   if (json) io.out(JSON.stringify({ source: where, file, counts }, null, 2));
-  else io.out(`Exported sites1 (${counts.sites1}) and sosmed1 (${counts.sosmed1}) from ${where} to ${file}.`);
+  else {
+    const exported = ([SERVER_COLLECTION, SOCIAL_COLLECTION] as const)
+      .map((id) => `${id} (${counts[id]})`)
+      .join(' and ');
+    io.out(`Exported ${exported} from ${where} to ${file}.`);
+  }
   return 0;
 }
 

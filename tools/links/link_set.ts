@@ -12,8 +12,9 @@ import {
   type JsonValue,
 } from '../../dev/json_text';
 import { decodeFields, fileFields, toFileJson, ValueError, type Decoded } from './values';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../../src/core/collections';
 
-export const COLLECTIONS = ['sites1', 'sosmed1'] as const;
+export const COLLECTIONS = [SERVER_COLLECTION, SOCIAL_COLLECTION] as const;
 export type CollectionId = (typeof COLLECTIONS)[number];
 
 export interface LinkDocument {
@@ -58,7 +59,7 @@ export function linkSetFromJson(json: JsonValue, file: string): LinkSet {
   if (!isObject(json)) {
     throw new InputError(
       `${file} holds ${kindOf(json)}; a link set file holds an object of both collections: ` +
-        '{"sites1": [ … ], "sosmed1": [ … ]}.',
+        `{"${SERVER_COLLECTION}": [ … ], "${SOCIAL_COLLECTION}": [ … ]}.`,
     );
   }
   const unknown = Object.keys(json).filter((name) => !(COLLECTIONS as readonly string[]).includes(name));
@@ -89,7 +90,7 @@ export function linkSetFromJson(json: JsonValue, file: string): LinkSet {
       }
     });
   };
-  return { sites1: docs('sites1'), sosmed1: docs('sosmed1') };
+  return { [SERVER_COLLECTION]: docs(SERVER_COLLECTION), [SOCIAL_COLLECTION]: docs(SOCIAL_COLLECTION) };
 }
 
 // As typed into a shell: quoted when it holds anything a shell would read as more than a name.

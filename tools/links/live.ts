@@ -1,9 +1,10 @@
 // The project itself over Firestore's REST API: the documents read as stored (no value decoded
 // and re-encoded on the way), and an import's reads and its commit in one transaction.
 import type { FirestoreFields } from '../../dev/firestore/values';
-import { COLLECTIONS, InputError, linkDocument, type CollectionId, type LinkDocument, type LinkSet } from './link_set';
+import { InputError, linkDocument, type CollectionId, type LinkDocument, type LinkSet } from './link_set';
 import { commitBody, type Write } from './plan';
 import { servedFields, ValueError } from './values';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../../src/core/collections';
 
 const PRODUCTION_URL = 'https://firestore.googleapis.com';
 const TIMEOUT_MS = 30_000;
@@ -282,9 +283,9 @@ async function readCollection(project: Project, id: CollectionId, access: Access
 /** Both collections in the app's order (document-name order); nothing is cached. */
 export async function readLinkSet(project: Project, access: Access = {}): Promise<LinkSet> {
   // One after the other: a transaction's reads are its own, and a failure names the first collection.
-  const sites1 = await readCollection(project, COLLECTIONS[0], access);
-  const sosmed1 = await readCollection(project, COLLECTIONS[1], access);
-  return { sites1, sosmed1 };
+  const servers = await readCollection(project, SERVER_COLLECTION, access);
+  const social = await readCollection(project, SOCIAL_COLLECTION, access);
+  return { [SERVER_COLLECTION]: servers, [SOCIAL_COLLECTION]: social };
 }
 
 /** How a commit ended, from what the answer guarantees. */

@@ -4,6 +4,7 @@ import { isWebLink } from '../../src/lib/link_rules';
 import { normalizeUri } from '../../src/lib/uri_parser';
 import { linkProblem, maskedLink, maskedLinks } from './check';
 import type { CollectionId, LinkDocument, LinkSet } from './link_set';
+import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../../src/core/collections';
 
 export interface ReachTarget {
   readonly collection: CollectionId;
@@ -65,10 +66,13 @@ export function reachTargets(set: LinkSet): ReachTarget[] {
     ];
   };
   const contacts = CONTACT_ROLES.flatMap(({ role }) => {
-    const first = set.sosmed1.find((doc) => doc.data.title === role);
-    return first ? target('sosmed1', first) : [];
+    const first = set[SOCIAL_COLLECTION].find((doc) => doc.data.title === role);
+    return first ? target(SOCIAL_COLLECTION, first) : [];
   });
-  return [...set.sites1.flatMap((doc) => target('sites1', doc)), ...contacts.sort((a, b) => a.place - b.place)];
+  return [
+    ...set[SERVER_COLLECTION].flatMap((doc) => target(SERVER_COLLECTION, doc)),
+    ...contacts.sort((a, b) => a.place - b.place),
+  ];
 }
 
 /** A host on this machine, a private network or a link-local one, as an address or localhost. */
