@@ -30,8 +30,11 @@ import { readOnReturn, ReadTimes, timedReads, type ScreenLoaders } from './retur
 import { SavedLine } from './saved_line';
 import { HomeScreen, RefresherMarkup } from './home_screen';
 import { LazyColumn } from './lazy_list';
-import { MarksHolder, ServerReadEvents, watchReach, type ListMarks } from './reach/reach_watch';
-import { markFont, ServerLinks, ServerLinksFailed, type CopyLink, type OpenLink } from './server_links';
+import { MarksHolder, type ListMarks } from './reach/marks_holder';
+import { watchReach } from './reach/reach_watch';
+import { ServerReadEvents } from './reach/server_read_events';
+import { markFont, type CopyLink, type OpenLink } from './link_button';
+import { ServerLinks, ServerLinksFailed } from './server_links';
 import { DescriptionLine, SocialPlaceholder, SocialRow } from './social_section';
 import { useDrawnSections } from './drawn_sections';
 import { LINK_FAILED_NOTICE, TAP_AGAIN_NOTICE } from './link_notices';

@@ -3,7 +3,7 @@ import logo1236 from '../../../assets/images/VELORIN42_LOGO-1236.webp';
 import logo412 from '../../../assets/images/VELORIN42_LOGO-412.webp';
 import logo824 from '../../../assets/images/VELORIN42_LOGO-824.webp';
 import { textStyleCss, type Theme } from '../../theme/theme_values';
-import { CopyHint, MarkHints } from './server_links';
+import { CopyHint, MarkHints } from './link_button';
 
 const LOGO_SRCSET = `${logo412} 412w, ${logo824} 824w, ${logo1236} 1236w`;
 

@@ -11,7 +11,7 @@ import {
   type SocmedUrlsState,
 } from './bloc/socmed_urls_state';
 import { pressHandlers } from './long_press';
-import { linkButtonProps, type CopyLink, type OpenLink } from './server_links';
+import { linkButtonProps, type CopyLink, type OpenLink } from './link_button';
 import { CONTACT_ROLES, DESCRIPTION_ROLE, roleValue, type ContactRole } from './social_roles';
 
 /** The loaded social links; null while they load and after a failed load, which both slots show alike. */

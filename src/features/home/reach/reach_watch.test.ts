@@ -4,7 +4,9 @@ import { normalizeUri } from '../../../lib/uri_parser';
 import { UrlModel } from '../../../core/url_model';
 import type { CheckDeps } from '../../../lib/reach';
 import { UrlsError, UrlsLoaded, UrlsLoading, type ServerUrlsState } from '../bloc/server_urls_state';
-import { ServerReadEvents, watchReach, type ListMarks } from './reach_watch';
+import type { ListMarks } from './marks_holder';
+import { watchReach } from './reach_watch';
+import { ServerReadEvents } from './server_read_events';
 
 /** A server section whose states the test sets, and a network where every check waits for the test. */
 function setup(first: ServerUrlsState, reads?: ServerReadEvents) {

@@ -1,14 +1,8 @@
-import type { LinkReads } from '../../../core/firebase_services';
-import type { UrlModel } from '../../../core/url_model';
-import { runChecks, type CheckDeps, type Mark } from '../../../lib/reach';
+import { runChecks, type CheckDeps } from '../../../lib/reach';
 import { report } from '../../../lib/report';
 import { UrlsLoaded, type ServerUrlsState } from '../bloc/server_urls_state';
-
-/** The marks of one list: they belong to it, and go when another list replaces it. */
-export interface ListMarks {
-  readonly urls: readonly UrlModel[];
-  readonly marks: ReadonlyMap<number, Mark>;
-}
+import type { ListMarks } from './marks_holder';
+import type { ServerReadEvents } from './server_read_events';
 
 /**
  * Checks every list the server section accepts (the first one, and the one of each read after
@@ -67,60 +61,4 @@ export function watchReach(
     stopOnline?.();
     current?.abort();
   };
-}
-
-/**
- * Tells of each server read's start, and of each that brought a list from the network once the
- * loader has taken it in (a task later, after the state it emits, if any, has been heard).
- */
-export class ServerReadEvents {
-  readonly #listeners = new Set<(phase: 'start' | 'fresh') => void>();
-
-  /** `reads`, their server reads told of. */
-  watch(reads: LinkReads): LinkReads {
-    return {
-      readSocmedUrls: () => reads.readSocmedUrls(),
-      readServerUrls: () => {
-        this.#tell('start');
-        const reading = reads.readServerUrls();
-        reading.then(
-          (read) => {
-            if (!read.fromCache) setTimeout(() => this.#tell('fresh'), 0);
-          },
-          () => undefined,
-        );
-        return reading;
-      },
-    };
-  }
-
-  listen(listener: (phase: 'start' | 'fresh') => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  #tell(phase: 'start' | 'fresh'): void {
-    for (const listener of [...this.#listeners]) listener(phase);
-  }
-}
-
-/** The marks of the list on screen, for the one section that draws them to follow. */
-export class MarksHolder {
-  #current?: ListMarks;
-  readonly #listeners = new Set<() => void>();
-
-  get current(): ListMarks | undefined {
-    return this.#current;
-  }
-
-  set(marks: ListMarks): void {
-    this.#current = marks;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  /** Calls `listener` after each `set`; returns what stops it. */
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
 }
