@@ -11,7 +11,7 @@ import { precacheIntegrity } from './dev/precache_integrity.ts';
 import { inlineScripts, pagePolicy, withPolicyMeta } from './dev/page_policy.ts';
 import { earlyReadsScript } from './src/platform/early_reads.ts';
 import { engineCheckScript, WEBVIEW_TOO_OLD_PAGE, webViewTooOldPage } from './src/platform/engine_check.ts';
-import { bundleWatchScript } from './src/start/early_frame_link.ts';
+import { bundleWatchScript } from './src/platform/early_frame_link.ts';
 import { FIREBASE_ENV_KEYS, missingFirebaseEnv } from './src/platform/firebase_env.ts';
 import { baseUrlFor, runQueryUrl } from './src/platform/run_query_request.ts';
 import { SERVER_COLLECTION, SOCIAL_COLLECTION } from './src/core/collections.ts';
@@ -228,7 +228,7 @@ export default defineConfig(({ mode }) => ({
     stylesheetsAfterFirstFrame(),
     // What the app loads on demand, by the module's name from the root or from node_modules.
     lazyPieces([
-      'src/start/toolkit.ts',
+      'src/platform/toolkit.ts',
       '@ionic/core/components/ion-toast.js',
       'src/lib/uri_parser.ts',
       'src/features/home/pull_to_refresh.ts',

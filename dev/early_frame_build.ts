@@ -3,7 +3,7 @@
 // index.html's body; the page's policy then hashes it like the other inline scripts.
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type Rolldown } from 'vite';
-import { EARLY_FRAME_SCRIPT } from '../src/start/early_frame_link.ts';
+import { EARLY_FRAME_SCRIPT } from '../src/platform/early_frame_link.ts';
 
 const ENTRY = fileURLToPath(new URL('../src/start/early_frame.tsx', import.meta.url));
 const DOM_JSX = fileURLToPath(new URL('../src/lib/dom_jsx.ts', import.meta.url));

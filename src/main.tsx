@@ -1,6 +1,6 @@
 import { hydrate, render } from 'preact';
 import { ensureBindings } from './start/bindings';
-import { whenEarlyFrame, type DrawnLink, type EarlyFrame, type EarlyFrameDrawn } from './start/early_frame_link';
+import { whenEarlyFrame, type DrawnLink, type EarlyFrame, type EarlyFrameDrawn } from './platform/early_frame_link';
 import { LoadUrls } from './features/home/bloc/server_urls_event';
 import { readViewportHeight } from './features/home/column_window';
 import { UrlsLoaded, type ServerUrlsState } from './features/home/bloc/server_urls_state';
@@ -29,7 +29,7 @@ const EARLY_FRAME_WAIT_MS = 1000;
 /**
  * The page's early frame first (it draws the first links from the early answers), then the
  * fonts, then the Firebase default app; the shell runs only once that has succeeded, taking the
- * early frame over if it drew. The toolkit is set up after the first links (src/start/toolkit.ts), the
+ * early frame over if it drew. The toolkit is set up after the first links (src/platform/toolkit.ts), the
  * offline worker last: the screen never waits for either.
  */
 export async function main(): Promise<void> {

@@ -12,7 +12,7 @@ import {
   type EarlyFrameTaker,
   type EarlyGesture,
   type EarlyPlace,
-} from './early_frame_link';
+} from '../platform/early_frame_link';
 import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from '../features/home/bloc/server_urls_state';
 import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from '../features/home/bloc/socmed_urls_state';
 import { FirstWindowColumn, readViewportHeight } from '../features/home/column_window';

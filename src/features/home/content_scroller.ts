@@ -1,4 +1,4 @@
-// ion-content is defined after the first links (src/start/toolkit.ts). Until then its stand-in styles
+// ion-content is defined after the first links (src/platform/toolkit.ts). Until then its stand-in styles
 // (home_page.css) make the element itself the scroller; once defined, an element in its shadow
 // root scrolls instead.
 

@@ -2,7 +2,7 @@
 // on the same element, or on the one at its place when the screen was drawn afresh and that
 // still stands for the same link; otherwise it is dropped, said and reported.
 import { report } from '../../lib/report';
-import type { EarlyGesture, EarlyPlace } from '../../start/early_frame_link';
+import type { EarlyGesture, EarlyPlace } from '../../platform/early_frame_link';
 import { UrlsLoaded, type ServerUrlsState } from './bloc/server_urls_state';
 import { SocmedUrlsLoaded, type SocmedUrlsState } from './bloc/socmed_urls_state';
 import type { CopyLink, OpenLink } from './link_button';

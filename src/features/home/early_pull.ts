@@ -1,7 +1,7 @@
 // The refresher's elements are ~11 KB of script the first links don't need, so they load once
 // the links are drawn. Until the refresher shows it handles pulls, a bridge here catches them:
 // a pull made the moment the links appear, or while the chunk is still on its way, still reloads.
-import { loadToolkit } from '../../start/bindings';
+import { loadToolkit } from '../../platform/toolkit_piece';
 import { loadOnce } from '../../lib/load_once';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { report } from '../../lib/report';

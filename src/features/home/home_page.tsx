@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { useState } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
-import { earlyFrame, type EarlyGesture } from '../../start/early_frame_link';
+import { earlyFrame, type EarlyGesture } from '../../platform/early_frame_link';
 import { afterNextPaint } from '../../lib/next_task';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
 import { onForeground } from '../../platform/foreground';

@@ -1,7 +1,7 @@
 // The screen's notices: one at a time, the newest wins. A notice asked for while another is on
 // its way takes that one's place instead of queueing behind it, so a burst of taps ends with
 // the last tap's text up at once, and a notice that fails to show never holds up the next.
-import { loadToolkit } from '../../start/bindings';
+import { loadToolkit } from '../../platform/toolkit_piece';
 import { before } from '../../lib/deadline';
 import { loadOnce } from '../../lib/load_once';
 import { lazyPiece } from '../../platform/lazy_piece';
