@@ -3,6 +3,7 @@
 // engine runs it: below the floor it puts what to update in place of the spinner, and the app
 // doesn't start. The Android app also has Capacitor's own minimum (capacitor.config.ts).
 import { inlineJson } from './inline_json.ts';
+import { tooOldTexts } from '../core/texts.ts';
 
 /** Set on window when the engine is below the floor; the app then doesn't start. */
 export const TOO_OLD_GLOBAL = '__velorin42TooOld';
@@ -10,16 +11,7 @@ export const TOO_OLD_GLOBAL = '__velorin42TooOld';
 /** Chromium's own version, and the first the app runs on (the toolkit's Android floor). */
 export const FLOOR_CHROMIUM = 89;
 
-export const TOO_OLD_TEXTS = {
-  browser: {
-    title: 'Browser ini perlu diperbarui',
-    body: `VELORIN42 tidak dapat berjalan di versi browser ini. Perbarui browser Anda (misalnya Chrome versi ${FLOOR_CHROMIUM} atau yang lebih baru), lalu buka halaman ini lagi.`,
-  },
-  webView: {
-    title: 'Android System WebView perlu diperbarui',
-    body: `VELORIN42 memerlukan Android System WebView versi ${FLOOR_CHROMIUM} atau yang lebih baru. Perbarui "Android System WebView" lewat Google Play Store, lalu buka aplikasi ini lagi.`,
-  },
-} as const;
+export const TOO_OLD_TEXTS = tooOldTexts(FLOOR_CHROMIUM);
 
 /**
  * The inline script. Chromium engines (Android's WebView among them) say their version; any

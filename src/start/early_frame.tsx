@@ -17,7 +17,7 @@ import { UrlsInitial, UrlsLoaded, type ServerUrlsState } from '../features/home/
 import { SocmedUrlsInitial, SocmedUrlsLoaded, type SocmedUrlsState } from '../features/home/bloc/socmed_urls_state';
 import { FirstWindowColumn, readViewportHeight } from '../features/home/column_window';
 import { HomeScreen, RefresherMarkup } from '../features/home/home_screen';
-import { LINK_FAILED_NOTICE, TAP_AGAIN_NOTICE } from '../features/home/link_notices';
+import { APP_MISSING_NOTICE, LINK_FAILED_NOTICE, TAP_AGAIN_NOTICE } from '../core/texts';
 import { showPlainNotice } from '../features/home/plain_notice';
 import { watchPulls, type PullWatch } from '../features/home/pull_gesture';
 import { ServerLinks } from '../features/home/server_links';
@@ -50,8 +50,6 @@ interface Drawn {
  * failed (a request that never ends), as it does on its script's error or a failed start.
  */
 const BUNDLE_BOUND_MS = 10_000;
-/** What the frame says to a gesture once the bundle has failed; a pull then loads the page again. */
-const APP_MISSING_NOTICE = 'Aplikasi belum dapat dimuat. Tarik ke bawah untuk memuat ulang halaman.';
 /**
  * How long the stylesheets have, from the page's start, to come: the screen is drawn only with
  * them, so past this (a request that never ends) the first frame says the app can't be shown,

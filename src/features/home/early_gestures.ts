@@ -6,7 +6,8 @@ import type { EarlyGesture, EarlyPlace } from '../../platform/early_frame_link';
 import { UrlsLoaded, type ServerUrlsState } from './bloc/server_urls_state';
 import { SocmedUrlsLoaded, type SocmedUrlsState } from './bloc/socmed_urls_state';
 import type { CopyLink, OpenLink } from './link_button';
-import { LIST_CHANGED_NOTICE, type ShowNotice } from './link_actions';
+import type { ShowNotice } from './link_actions';
+import { LIST_CHANGED_NOTICE } from '../../core/texts';
 import { CONTACT_ROLES, roleValue } from './social_roles';
 
 /** The screen a gesture is carried out on: the lists it shows, its element, and what its buttons do. */

@@ -1,6 +1,7 @@
 import { Component } from 'preact';
 import { useState } from 'preact/hooks';
 import { FirestoreService } from '../../core/firebase_services';
+import { LIST_CHANGED_NOTICE } from '../../core/texts';
 import { earlyFrame, type EarlyGesture } from '../../platform/early_frame_link';
 import { afterNextPaint } from '../../lib/next_task';
 import { BlocBuilder, BlocScope, provide, useBlocLookup } from '../../lib/bloc_scope';
@@ -15,14 +16,7 @@ import { LoadSocmeds } from './bloc/socmed_urls_event';
 import { carryOutEarlyGesture } from './early_gestures';
 import { loadPullToRefresh } from './early_pull';
 import { markFont } from './link_button';
-import {
-  copyLink,
-  drawnIdleAndParsed,
-  LIST_CHANGED_NOTICE,
-  loadTapPiecesWhenIdle,
-  openLink,
-  reachDeps,
-} from './link_actions';
+import { copyLink, drawnIdleAndParsed, loadTapPiecesWhenIdle, openLink, reachDeps } from './link_actions';
 import { PRESS_CHANGED_EVENT } from './long_press';
 import { showNotice } from './notices';
 import { MarksHolder } from './reach/marks_holder';

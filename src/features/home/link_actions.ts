@@ -10,17 +10,8 @@ import { copyText } from '../../platform/clipboard';
 import { lazyPiece } from '../../platform/lazy_piece';
 import { browserCheckDeps } from '../../platform/reach_probe';
 import { launchUrl, TapTooOld } from '../../platform/url_launcher';
-import { LINK_FAILED_NOTICE, TAP_AGAIN_NOTICE } from './link_notices';
+import { COPY_FAILED_NOTICE, LINK_COPIED_NOTICE, LINK_FAILED_NOTICE, TAP_AGAIN_NOTICE } from '../../core/texts';
 import { prepareNotices } from './notices';
-
-const LINK_COPIED_NOTICE = 'Link disalin';
-/** The clipboard is missing, refused or failed. */
-const COPY_FAILED_NOTICE = 'Link tidak dapat disalin';
-/**
- * A gesture made on the early screen whose button stands for another link once the app has drawn
- * it, and a press whose button changed under the finger.
- */
-export const LIST_CHANGED_NOTICE = 'Daftar link sudah diperbarui. Ketuk sekali lagi.';
 
 // The URI parser isn't needed for the first frame: it loads once the page is idle, or on the first
 // tap or long press if that comes sooner. A load that failed is tried again on the next one.

@@ -3,6 +3,7 @@
 import type { Mark } from '../../lib/reach';
 import { poppins, type TextStyle, type Theme } from '../../theme/theme_values';
 import { pressHandlers } from './long_press';
+import { COPY_HINT, MARK_TEXTS } from '../../core/texts';
 
 /** Opens a link's text for the button that was tapped; returns at once. */
 export type OpenLink = (button: Element, url: string) => void;
@@ -16,19 +17,15 @@ const COPY_HINT_ID = 'copy-hint';
 export function CopyHint() {
   return (
     <span id={COPY_HINT_ID} hidden>
-      Tekan lama untuk menyalin link
+      {COPY_HINT}
     </span>
   );
 }
 
 /** What a mark says on its button, and what a screen reader hears of it. */
 export const MARKS: Record<Mark, { badge: string; hint: string; id: string }> = {
-  fastest: { badge: 'Tercepat', hint: 'Tercepat', id: 'mark-fastest-hint' },
-  unreachable: {
-    badge: 'Tidak terjangkau',
-    hint: 'Tidak terjangkau dari jaringan Anda saat ini',
-    id: 'mark-unreachable-hint',
-  },
+  fastest: { ...MARK_TEXTS.fastest, id: 'mark-fastest-hint' },
+  unreachable: { ...MARK_TEXTS.unreachable, id: 'mark-unreachable-hint' },
 };
 
 /**

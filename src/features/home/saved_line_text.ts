@@ -1,4 +1,5 @@
 // What the line over the server buttons says; plain functions, so the browser tests can read it too.
+import { savedListLine } from '../../core/texts';
 import { pastTime } from '../../lib/past_time';
 
 /** Where a list on screen came from, as its loaded state carries it. */
@@ -36,7 +37,5 @@ export function formatSavedTime(acceptedAt: number, timeZone?: string): string {
 /** The line; a time that names no moment gone by (see pastTime) is left out, as for an older build's copy. */
 export function savedLineText(acceptedAt: number | undefined, timeZone?: string, now = Date.now()): string {
   const at = pastTime(acceptedAt, now);
-  return at === undefined
-    ? 'Menampilkan link tersimpan. Tarik ke bawah untuk memperbarui.'
-    : `Menampilkan link tersimpan dari ${formatSavedTime(at, timeZone)}. Tarik ke bawah untuk memperbarui.`;
+  return at === undefined ? savedListLine() : savedListLine(formatSavedTime(at, timeZone));
 }

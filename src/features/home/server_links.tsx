@@ -4,6 +4,7 @@ import { SERVER_BUTTON_GAP, SERVER_BUTTON_HEIGHT, poppins, textStyleCss, type Th
 import { UrlsError, UrlsInitial, UrlsLoaded, UrlsLoading, type ServerUrlsState } from './bloc/server_urls_state';
 import type { ColumnProps } from './column_window';
 import { MARKS, linkButtonProps, markTextStyle, type CopyLink, type OpenLink } from './link_button';
+import { EMPTY_MESSAGE, FAILED_MESSAGE, LOADING_LABEL } from '../../core/texts';
 
 /**
  * The spinner the page's first frame draws at the same place, from the same styles and with the
@@ -11,7 +12,7 @@ import { MARKS, linkButtonProps, markTextStyle, type CopyLink, type OpenLink } f
  */
 function Spinner() {
   return (
-    <div class="spinner" role="progressbar" aria-label="Memuat link">
+    <div class="spinner" role="progressbar" aria-label={LOADING_LABEL}>
       <svg viewBox="24 24 48 48" aria-hidden="true">
         <circle cx="48" cy="48" r="20" />
       </svg>
@@ -34,8 +35,6 @@ function messageSection(theme: Theme, message: string) {
     </section>
   );
 }
-
-const FAILED_MESSAGE = 'Gagal memuat link. Tarik ke bawah untuk mencoba lagi.';
 
 /** The section after a failed load, and in place of one that failed to draw. */
 export function ServerLinksFailed({ theme }: { theme: Theme }) {
@@ -78,7 +77,7 @@ export function ServerLinks({
   if (state instanceof UrlsError) return messageSection(theme, FAILED_MESSAGE);
   if (!(state instanceof UrlsLoaded)) throw new Error(`No view for ${state.constructor.name}`);
   const urls = state.urls;
-  if (urls.length === 0) return messageSection(theme, 'Tidak ada link tersedia');
+  if (urls.length === 0) return messageSection(theme, EMPTY_MESSAGE);
   // Body Large in the button's white foreground.
   const label = textStyleCss({ ...poppins(theme.textTheme.bodyLarge), color: 'var(--velorin-on-accent)' });
   const badge = textStyleCss(markTextStyle(theme));

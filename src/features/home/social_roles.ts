@@ -1,5 +1,6 @@
 // The titles that give a social document its meaning. Compared exactly: letter case and
 // spaces included, no trimming.
+import { missingLinkNotice } from '../../core/texts';
 
 /** The document whose url holds the site's description text. */
 export const DESCRIPTION_ROLE = 'DescSitus';
@@ -15,11 +16,11 @@ export interface ContactRole {
 
 /** The contact buttons, left to right. */
 export const CONTACT_ROLES: readonly ContactRole[] = [
-  { name: 'Facebook', role: 'Facebook', notice: 'Link Facebook masih belum tersedia' },
-  { name: 'Telegram', role: 'Telegram', notice: 'Link Telegram masih belum tersedia' },
-  // The notice writes "Live Chat" as two words; the title looked up is one.
-  { name: 'Live Chat', role: 'LiveChat', notice: 'Link Live Chat masih belum tersedia' },
-  { name: 'Instagram', role: 'Instagram', notice: 'Link Instagram masih belum tersedia' },
+  { name: 'Facebook', role: 'Facebook', notice: missingLinkNotice('Facebook') },
+  { name: 'Telegram', role: 'Telegram', notice: missingLinkNotice('Telegram') },
+  // The button's name and notice write "Live Chat" as two words; the title looked up is one.
+  { name: 'Live Chat', role: 'LiveChat', notice: missingLinkNotice('Live Chat') },
+  { name: 'Instagram', role: 'Instagram', notice: missingLinkNotice('Instagram') },
 ];
 
 /** The url of the first record titled exactly `title`, or the empty text; later ones never count. */
