@@ -125,7 +125,8 @@ function expireWithActivation(action: Kept): void {
 
 function keep(action: Kept): void {
   if (taker) return hand(taker, action);
-  if (appMissing) return answerWithoutApp(action);
+  // A bundle counted as failed may still come (past its bound): once it runs, it takes them.
+  if (appMissing && !claimed) return answerWithoutApp(action);
   kept.push(action);
   gestureWaiting();
   if (action.kind === 'tap') expireWithActivation(action);
