@@ -4,6 +4,7 @@ import {
   PHONE_ZONE,
   SOCIAL_ALL,
   contactButtons,
+  contentDefined,
   expect,
   observed,
   pull,
@@ -47,17 +48,21 @@ test('the line names the older of two saved lists, in the phone’s time, at the
   await expect(serverButtons(page)).toHaveText(['Server 1', 'Server 2', 'Server 3']);
   await expect(savedLine(page)).toHaveText(EARLIER_LINE);
 
-  // Boxes read in the page: the oldest engine runs this test too.
-  const [button, line, screen] = await page.evaluate(() => {
-    const box = (s: string) => {
-      const all = document.querySelectorAll(s);
-      const { y, height } = all[all.length - 1].getBoundingClientRect();
-      return { y, height };
-    };
-    return [box('button.server-link'), box('.saved-line'), box('ion-content')] as const;
-  });
-  expect(button.y + button.height).toBeLessThanOrEqual(line.y);
-  expect(line.y + line.height).toBeCloseTo(screen.y + screen.height, 0);
+  // Boxes read in the page: the oldest engine runs this test too. The toolkit's content element,
+  // defined after the first links, lays its scroller out anew a frame after it is defined.
+  await contentDefined(page);
+  const edges = () =>
+    page.evaluate(() => {
+      const bottom = (s: string) => {
+        const all = document.querySelectorAll(s);
+        return all[all.length - 1].getBoundingClientRect().bottom;
+      };
+      const line = document.querySelector('.saved-line')!.getBoundingClientRect();
+      return { button: bottom('button.server-link'), line: line.top, gap: bottom('ion-content') - line.bottom };
+    });
+  await expect.poll(async () => Math.abs((await edges()).gap)).toBeLessThan(0.5);
+  const { button, line } = await edges();
+  expect(button).toBeLessThanOrEqual(line);
   // Body Small in the secondary text colour, centred.
   const look = await savedLine(page).evaluateAll((els) =>
     els.map((el) => {
