@@ -250,7 +250,14 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1', strictPort: true },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'common/**/*.test.ts',
+      'dev/**/*.test.ts',
+      'tools/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     // The theme reads its values from this stylesheet's text.
     css: { include: [/src\/theme\/tokens\.css/] },
   },

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAgainstStandIn } from './demo_env';
-import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from './stand_in_port';
+import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from '../common/stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, type StandIn } from './firestore/server';
 import { startHostingServer, type HostingServer } from './hosting_server';
 import { report } from '../src/lib/report';

@@ -1,7 +1,7 @@
 import { createServer as createProbe } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, resolveConfig, type ViteDevServer } from 'vite';
-import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from './stand_in_port';
+import { PORT_SETTING, standInPlace, standInSettings, type StandInPlace } from '../common/stand_in_port';
 import { loadSeedFile, startFirestoreStandIn, watchSeedFile, type SeedWatcher, type StandIn } from './firestore/server';
 import { DEMO_SERVERS, startDemoServers } from './demo_servers';
 import { report } from '../src/lib/report';

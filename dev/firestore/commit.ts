@@ -3,7 +3,7 @@ import { checkKeys, Fault, isPlainObject, timestamp } from './http';
 import type { Collections, StoredDocument } from './seed';
 import type { StandInState } from './state';
 import { closeTransaction } from './transactions';
-import { checkFieldName, checkTypedValue, documentSize, type FirestoreFields } from './values';
+import { checkFieldName, checkTypedValue, documentSize, type FirestoreFields } from '../../common/firestore_values';
 
 /** The emulator's credential that passes every rule; any other caller is a client the rules deny writes. */
 export const OWNER_AUTHORIZATION = 'Bearer owner';

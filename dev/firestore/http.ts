@@ -32,9 +32,7 @@ export class Fault extends Error {
   }
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isPlainObject } from '../../common/json_text';
 
 // RFC 3339 in UTC with microseconds, the precision the real service prints.
 export function timestamp(date = new Date()): string {

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { unwatchFile, watchFile } from 'node:fs';
 import { relative } from 'node:path';
-import { JsonTextError, parseJsonBytes, plainJson } from '../json_text';
+import { JsonTextError, parseJsonBytes, plainJson } from '../../common/json_text';
 import { isPlainObject, timestamp } from './http';
-import { toFirestoreFields, type FirestoreFields } from './values';
+import { toFirestoreFields, type FirestoreFields } from '../../common/firestore_values';
 
 /**
  * Collection id → documents, each a plain JSON object of fields, in the order they are read back

@@ -2,7 +2,7 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
-import { standInPlace } from '../../dev/stand_in_port';
+import { standInPlace } from '../../common/stand_in_port';
 import type { Project } from './live';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -2,7 +2,7 @@
 // in dev/seed.json's format or from the project, and written back out in that format.
 import { constants } from 'node:fs';
 import { open, rename, rm, writeFile } from 'node:fs/promises';
-import type { FirestoreFields } from '../../dev/firestore/values';
+import type { FirestoreFields } from '../../common/firestore_values';
 import {
   JsonNumber,
   JsonTextError,
@@ -10,7 +10,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
-} from '../../dev/json_text';
+} from '../../common/json_text';
 import { decodeFields, fileFields, toFileJson, ValueError, type Decoded } from './values';
 import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../../src/core/collections';
 

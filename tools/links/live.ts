@@ -1,6 +1,6 @@
 // The project itself over Firestore's REST API: the documents read as stored (no value decoded
 // and re-encoded on the way), and an import's reads and its commit in one transaction.
-import type { FirestoreFields } from '../../dev/firestore/values';
+import type { FirestoreFields } from '../../common/firestore_values';
 import { InputError, linkDocument, type CollectionId, type LinkDocument, type LinkSet } from './link_set';
 import { commitBody, type Write } from './plan';
 import { servedFields, ValueError } from './values';

@@ -1,6 +1,6 @@
 // From what the project holds to what the file says: every document under an id that keeps the
 // file's order, everything else deleted, as the writes of one commit.
-import type { FirestoreFields, FirestoreValue } from '../../dev/firestore/values';
+import type { FirestoreFields, FirestoreValue } from '../../common/firestore_values';
 import { COLLECTIONS, type CollectionId, type LinkSet } from './link_set';
 import { sameValue } from './values';
 

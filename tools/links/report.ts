@@ -1,5 +1,5 @@
 // What the operator reads: one line per finding, per link reached and per planned write.
-import type { FirestoreValue } from '../../dev/firestore/values';
+import type { FirestoreValue } from '../../common/firestore_values';
 import type { Finding } from './check';
 import { COLLECTIONS, type LinkSet } from './link_set';
 import type { Plan } from './plan';

@@ -6,8 +6,8 @@ import {
   VALUE_KINDS,
   type FirestoreFields,
   type FirestoreValue,
-} from '../../dev/firestore/values';
-import { JsonNumber, placeOf, plainJson, type JsonObject, type JsonValue } from '../../dev/json_text';
+} from '../../common/firestore_values';
+import { JsonNumber, placeOf, plainJson, type JsonObject, type JsonValue } from '../../common/json_text';
 
 /** A value the tool cannot carry to Firestore exactly; the message names its place. */
 export class ValueError extends Error {}

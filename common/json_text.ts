@@ -294,3 +294,8 @@ export function stringifyJson(value: JsonValue): string {
   }
   return JSON.stringify(value);
 }
+
+/** A JSON object: not null, not a list. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

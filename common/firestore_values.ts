@@ -1,6 +1,6 @@
 // Firestore's typed values: plain JSON (the seed file's form) turned into them, and the
 // typed form checked the way the real service would refuse it.
-import { isPlainObject } from './http';
+import { isPlainObject } from './json_text';
 
 export type FirestoreValue = Record<string, unknown>;
 export type FirestoreFields = Record<string, FirestoreValue>;
