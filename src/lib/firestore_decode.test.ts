@@ -6,8 +6,8 @@ import {
   DocumentReferenceValue,
   GeoPoint,
   mapRunQuery,
-  mapRunQueryInSlices,
 } from './firestore_decode';
+import { mapRunQueryInSlices } from './firestore_slices';
 import { FirestoreError } from './firestore_error';
 
 function result(id: string, fields?: Record<string, unknown>) {

@@ -4,9 +4,9 @@ import {
   decodeRunQuery,
   decodeRunQueryResults,
   mapRunQuery,
-  mapRunQueryInSlices,
   type QueryDocumentSnapshot,
 } from '../lib/firestore_decode';
+import { mapRunQueryInSlices } from '../lib/firestore_slices';
 import { before } from '../lib/deadline';
 import { nextTask } from '../lib/next_task';
 import { pastTime } from '../lib/past_time';

@@ -25,7 +25,7 @@ import { DescriptionLine, SocialRow } from '../features/home/social_section';
 import { applyStylesheets, removeFirstFrame, sayOnFirstFrame, stylesheetsSettled } from './first_frame';
 import { before } from '../lib/deadline';
 import { nodesOf, takeAddedListeners, type AddedListener } from '../lib/dom_jsx';
-import { mapRunQueryInSlices } from '../lib/firestore_decode';
+import { mapRunQueryInSlices } from '../lib/firestore_slices';
 import { nextTask } from '../lib/next_task';
 import { peekEarlyRead, type EarlyRead } from '../platform/early_reads';
 import { earlyWebLink } from '../lib/early_link';
