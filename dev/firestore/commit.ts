@@ -1,5 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
-import { checkKeys, Fault, isPlainObject, timestamp } from './http';
+import { isPlainObject } from '../../common/json_text';
+import { checkKeys, Fault, timestamp } from './http';
 import type { Collections, StoredDocument } from './seed';
 import type { StandInState } from './state';
 import { closeTransaction } from './transactions';

@@ -32,8 +32,6 @@ export class Fault extends Error {
   }
 }
 
-export { isPlainObject } from '../../common/json_text';
-
 // RFC 3339 in UTC with microseconds, the precision the real service prints.
 export function timestamp(date = new Date()): string {
   return date.toISOString().replace('Z', '000Z');

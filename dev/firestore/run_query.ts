@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { checkKeys, Fault, isPlainObject, sendJson, timestamp } from './http';
+import { isPlainObject } from '../../common/json_text';
+import { checkKeys, Fault, sendJson, timestamp } from './http';
 import type { StandInState } from './state';
 import { recordRead } from './transactions';
 

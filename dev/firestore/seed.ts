@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { unwatchFile, watchFile } from 'node:fs';
 import { relative } from 'node:path';
 import { JsonTextError, parseJsonBytes, plainJson } from '../../common/json_text';
-import { isPlainObject, timestamp } from './http';
+import { isPlainObject } from '../../common/json_text';
+import { timestamp } from './http';
 import { toFirestoreFields, type FirestoreFields } from '../../common/firestore_values';
 
 /**

@@ -1,6 +1,7 @@
 // The stand-in's side of the test controls (the typed client is control.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Fault, isPlainObject, parseJson, readBody, sendJson } from './http';
+import { isPlainObject } from '../../common/json_text';
+import { Fault, parseJson, readBody, sendJson } from './http';
 import { assertCollectionId, storeCollection } from './seed';
 import type { StandInState } from './state';
 

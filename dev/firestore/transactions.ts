@@ -2,7 +2,8 @@
 // collections, then one commit. A commit fails ABORTED if anything its reads saw has changed
 // since, so an import racing a console edit publishes nothing.
 import { randomBytes } from 'node:crypto';
-import { checkKeys, Fault, isPlainObject } from './http';
+import { isPlainObject } from '../../common/json_text';
+import { checkKeys, Fault } from './http';
 import type { StandInState } from './state';
 
 const BEGIN_KEYS = new Set(['options']);

@@ -31,7 +31,7 @@ export class TapTooOld extends Error {
 // A new browsing context for every link, so nothing ever navigates the app's own page: web
 // links open in a tab of their own, and for mailto:, tel:, tg: and the like the browser hands
 // the link to the system and closes the empty tab it opened for it.
-function launchWeb(url: string): boolean {
+export function launchWeb(url: string): boolean {
   if (typeof navigator !== 'undefined' && navigator.userActivation?.isActive === false) throw new TapTooOld(url);
   window.open(url, '_blank', 'noopener');
   return true;

@@ -32,6 +32,7 @@ import { earlyWebLink } from '../lib/early_link';
 import { tapGuard } from '../lib/tap_guard';
 import { engineTooOld } from '../platform/engine_check';
 import { reloadAfresh } from '../platform/reload_afresh';
+import { launchWeb, TapTooOld } from '../platform/url_launcher';
 import { runQueryBody } from '../platform/run_query_request';
 import { installScreenPoppins } from './poppins_fonts';
 import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../core/collections';
@@ -150,9 +151,8 @@ const onTheWeb = !('Capacitor' in globalThis);
 function tap(button: Element, url: string): void {
   const uri = onTheWeb ? earlyWebLink(url) : null;
   if (uri === null) return gesture('tap')(button, url);
-  if (navigator.userActivation?.isActive === false) return showPlainNotice(TAP_AGAIN_NOTICE, 'frame');
-  openOnce(button, async () => void window.open(uri, '_blank', 'noopener'))?.catch(() =>
-    showPlainNotice(LINK_FAILED_NOTICE, 'frame'),
+  openOnce(button, async () => void launchWeb(uri))?.catch((error: unknown) =>
+    showPlainNotice(error instanceof TapTooOld ? TAP_AGAIN_NOTICE : LINK_FAILED_NOTICE, 'frame'),
   );
 }
 
