@@ -247,6 +247,7 @@ for (const spacing of SPACINGS) {
         await page.evaluate(() => navigator.clipboard.writeText('nothing copied'));
 
         const second = spacing.first === 'sites1' ? 'sosmed1' : 'sites1';
+        const want = bundle === 'never' ? gesture.alone : gesture.done;
         answer(spacing.first);
         const gap = page.waitForTimeout(spacing.gapMs);
         if (!spacing.gapMs) answer(second);
@@ -254,10 +255,15 @@ for (const spacing of SPACINGS) {
           await gap;
           answer(second);
         }
+        // A gesture that loads the page again would cut a read still held off before it arrives
+        // (the failed bundle is known at once): that read comes first, and the new page reads anew.
+        if (want.reloaded) {
+          answer(second);
+          await expect.poll(async () => (await standIn.counts())[second]).toBe(1);
+        }
         await gesture.make(page);
         await gap;
         answer(second);
-        const want = bundle === 'never' ? gesture.alone : gesture.done;
         if (bundle === 'on time') releaseBundle();
         // The old bound on the app's wait passes: a slow bundle is no failed one.
         if (bundle === 'slow') setTimeout(releaseBundle, SLOW_BUNDLE_MS);
