@@ -334,7 +334,8 @@ function lighthouseTable(l: LighthouseResult): string {
     return s.min === s.max ? format(s.median) : `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
   };
   const lost = [...new Set(l.app.flatMap((r) => r.failing))];
-  // The stand-in answers plainly; Firestore itself compresses.
+  // Both should be empty: the build is served compressed, and the stand-in compresses its answers
+  // as Firestore does.
   const uncompressed = [
     ...new Set(
       l.app

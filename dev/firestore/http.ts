@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { constants, gzip } from 'node:zlib';
 
 // Canonical codes and the wording the real service uses for them.
 const STATUS_BY_HTTP: Record<number, [status: string, message: string]> = {
@@ -70,8 +71,30 @@ export function refuseBrowsers(req: IncomingMessage): void {
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(body));
+  const text = JSON.stringify(body);
+  const headers = { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-store' };
+  // Firestore's front end compresses what it sends to a client that accepts it; so does the
+  // stand-in, so that what a phone receives here is as large as what it receives from the service.
+  if (!acceptsGzip(res.req)) {
+    res.writeHead(status, headers).end(text);
+    return;
+  }
+  const vary = [res.getHeader('Vary'), 'Accept-Encoding'].filter((v) => v !== undefined).join(', ');
+  gzip(text, { level: constants.Z_BEST_SPEED }, (error, compressed) => {
+    if (res.headersSent || res.destroyed) return;
+    if (error) res.writeHead(status, headers).end(text);
+    else res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip', Vary: vary }).end(compressed);
+  });
+}
+
+function acceptsGzip(req: IncomingMessage | undefined): boolean {
+  const accepted = req?.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return false;
+  return accepted.split(',').some((item) => {
+    const [name, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return name === 'gzip' && (q === undefined || Number(q.slice(2)) > 0);
+  });
 }
 
 /** The body as text; past `limit` bytes it is read to the end (so the answer arrives) and refused. */

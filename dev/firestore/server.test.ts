@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFirestoreStandIn, type SeedData, type StandIn } from './server';
 import { standInControl, type StandInControl } from './control';
@@ -78,6 +80,47 @@ async function titles(collectionId: string) {
 }
 
 describe('runQuery', () => {
+  // Raw bytes, as a browser's network stack receives them before it decodes them.
+  function rawRead(acceptEncoding: string | undefined) {
+    return new Promise<{ encoding: string | undefined; vary: string | undefined; bytes: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> = { 'Content-Type': 'text/plain', Origin: APP_ORIGIN };
+      if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+      const req = httpRequest(runQueryUrl(), { method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            encoding: res.headers['content-encoding'],
+            vary: res.headers.vary,
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ structuredQuery: { from: [{ collectionId: 'many' }] } }));
+    });
+  }
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['br;q=1, GZIP;q=0.5', 'gzip'],
+    ['gzip;q=0, br', undefined],
+    ['deflate', undefined],
+    [undefined, undefined],
+  ])('with Accept-Encoding %s, answers %s and the same documents', async (accepted, encoding) => {
+    const plain = await rawRead(undefined);
+    const answer = await rawRead(accepted);
+    expect(answer.encoding).toBe(encoding);
+    const text = (encoding ? gunzipSync(answer.bytes) : answer.bytes).toString('utf8');
+    const documents = (body: string) => (JSON.parse(body) as QueryResult[]).map((r) => r.document);
+    expect(documents(text)).toEqual(documents(plain.bytes.toString('utf8')));
+    if (encoding) {
+      expect(answer.bytes.length).toBeLessThan(plain.bytes.length / 2);
+      expect(answer.vary).toBe('Origin, Accept-Encoding');
+    }
+  });
+
   it('answers one entry per document with its full name, RFC 3339 times and CORS', async () => {
     const { res, body } = await read('sites1');
     expect(res.status).toBe(200);
@@ -358,8 +401,10 @@ describe('test controls', () => {
     expect((await read('sosmed1')).res.status).toBe(200);
     expect(await control.requests()).toEqual(['sites1', 'sosmed1']);
     expect(settled).toBe(false);
+    // Watched before the reset: the hung read may be dropped before the reset's own answer comes.
+    const dropped = expect(hung).rejects.toThrow();
     await control.reset();
-    await expect(hung).rejects.toThrow();
+    await dropped;
     expect((await read('sites1')).res.status).toBe(200);
   });
 
