@@ -28,14 +28,24 @@ const DOCUMENT_NAME = /^projects\/[^/]+\/databases\/[^/]+\/documents\/[^/]+\/[^/
 
 const show = (v: unknown) => JSON.stringify(v) ?? String(v);
 
+// The service's range, in UTC: from 0001-01-01T00:00:00Z to the end of 9999.
+const FIRST_MOMENT = Date.parse('0001-01-01T00:00:00Z');
+const PAST_LAST_MOMENT = Date.parse('+010000-01-01T00:00:00Z');
+
 function isTimestamp(text: string): boolean {
   const m = RFC3339.exec(text);
   if (!m) return false;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
-  // Date rolls 31 February over into March; the service does not.
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  // Date.UTC reads years below 100 as 19xx; set the fields one by one instead.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second);
+  // The moment itself, to the second: a fraction can't carry it past either end of the range.
+  const offset = m[9] === undefined ? 0 : (m[8].startsWith('-') ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
+  const moment = date.getTime() - offset * 60_000;
   return (
     year >= 1 &&
+    // Date rolls 31 February over into March; the service does not.
     date.getUTCFullYear() === year &&
     date.getUTCMonth() === month - 1 &&
     date.getUTCDate() === day &&
@@ -44,7 +54,9 @@ function isTimestamp(text: string): boolean {
     second < 60 &&
     // An offset is at most 23:59 either way.
     Number(m[9] ?? 0) < 24 &&
-    Number(m[10] ?? 0) < 60
+    Number(m[10] ?? 0) < 60 &&
+    moment >= FIRST_MOMENT &&
+    moment < PAST_LAST_MOMENT
   );
 }
 

@@ -141,7 +141,12 @@ function within(error: unknown, step: string): unknown {
   return error;
 }
 
-function decodeDocument(fields: Record<string, unknown>, id: string): Record<string, unknown> {
+/**
+ * One document's fields as every read here decodes them, on their own: what the operators' tool
+ * uses to see a link set as the app will. A bad value fails as it fails a read, naming `id` and
+ * the value's place.
+ */
+export function decodeDocument(fields: Record<string, unknown>, id: string): Record<string, unknown> {
   try {
     return decodeFields(fields);
   } catch (error) {

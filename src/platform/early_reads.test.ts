@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { earlyReadsScript } from './early_reads';
 import { TOO_OLD_GLOBAL } from './engine_check';
 import type { FirebaseApp } from './firebase_app';
-import { collection, getDocs, initializeFirestore } from './firestore_client';
+import { collection, initializeFirestore } from './firestore_client';
 import { baseUrlFor, runQueryUrl } from './run_query_request';
 import { noSnapshotStore } from './snapshot_store';
+import { getDocs } from '../testing/firestore_reads';
 
 const app: FirebaseApp = {
   name: 'early',

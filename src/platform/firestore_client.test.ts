@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseApp } from './firebase_app';
-import {
-  collection,
-  getDocs,
-  getFirestore,
-  initializeFirestore,
-  type FirestoreSettings,
-  type QuerySnapshot,
-} from './firestore_client';
+import { collection, getFirestore, initializeFirestore, type FirestoreSettings } from './firestore_client';
 import { report } from '../lib/report';
 import {
   documentResult as result,
@@ -15,6 +8,7 @@ import {
   type RunQueryTestServer,
   type ScriptedAnswer,
 } from '../testing/run_query_test_server';
+import { getDocs, type QuerySnapshot } from '../testing/firestore_reads';
 import { memorySnapshotStore } from '../testing/memory_snapshot_store';
 import type { SnapshotStore } from './snapshot_store';
 

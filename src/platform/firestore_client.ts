@@ -1,11 +1,6 @@
 // The app's Firestore client: one per app, collection references, and reads. A read that
 // names what it accepts falls back to the last answer it accepted, kept per collection.
-import {
-  decodeRunQuery,
-  decodeRunQueryResults,
-  mapRunQuery,
-  type QueryDocumentSnapshot,
-} from '../lib/firestore_decode';
+import { mapRunQuery } from '../lib/firestore_decode';
 import { mapRunQueryInSlices } from '../lib/firestore_slices';
 import { before } from '../lib/deadline';
 import { nextTask } from '../lib/next_task';
@@ -43,22 +38,6 @@ export interface CollectionReference {
   readonly firestore: Firestore;
   readonly id: string;
   readonly path: string;
-}
-
-export interface QuerySnapshot {
-  readonly docs: QueryDocumentSnapshot[];
-  /** True when this is the last accepted answer rather than the server's answer now. */
-  readonly fromCache: boolean;
-  /** For an answer from the cache, when it was accepted (epoch ms), if that is known. */
-  readonly acceptedAt?: number;
-}
-
-export interface GetDocsOptions<T> {
-  /**
-   * Turns the collection into what the caller keeps, and throws if it can't. Only an answer it
-   * accepted replaces the collection's snapshot; any failed read hands it that snapshot instead.
-   */
-  accept(snapshot: QuerySnapshot): T;
 }
 
 interface ClientConfig {
@@ -123,49 +102,26 @@ export function collection(db: Firestore, collectionId: string): CollectionRefer
   return Object.freeze({ firestore: db, id: collectionId, path: collectionId });
 }
 
-/** Reads the whole collection from the server, every document decoded; no snapshot is read or kept. */
-export function getDocs(ref: CollectionReference): Promise<QuerySnapshot>;
-/**
- * Reads the whole collection and hands it to `accept`. If the read fails in any way, `accept`
- * refusing the answer included, it gets the last accepted snapshot instead; with none, or
- * none found within the timeout, the read rejects with the failure.
- */
-export function getDocs<T>(ref: CollectionReference, options: GetDocsOptions<T>): Promise<T>;
-export function getDocs<T>(ref: CollectionReference, options?: GetDocsOptions<T>): Promise<QuerySnapshot | T> {
-  const config = configs.get(ref.firestore);
-  if (!config) {
-    return Promise.reject(new Error('This collection does not come from initializeFirestore() or getFirestore().'));
-  }
-  const call = sendRead(config, ref);
-  if (!options) return call.text.then((text) => ({ docs: decodeRunQuery(text), fromCache: false }));
-  const { accept } = options;
-  return acceptedRead(config, snapshotKey(ref), call, (answer, cached) => {
-    // Older builds kept the answer parsed rather than as text.
-    const docs = typeof answer === 'string' ? decodeRunQuery(answer) : decodeRunQueryResults(answer);
-    return accept({ docs, ...originOf(cached) });
-  });
+/** Where a read's answer came from. */
+export interface AnswerOrigin {
+  /** True when this is the last accepted answer rather than the server's answer now. */
+  readonly fromCache: boolean;
+  /** For an answer from the cache, when it was accepted (epoch ms), if that is known. */
+  readonly acceptedAt?: number;
 }
 
-/** The records of a collection, and whether they are the last accepted answer, as on QuerySnapshot. */
-export interface RecordsSnapshot<R> {
+/** The records of a collection, and whether they are the last accepted answer. */
+export interface RecordsSnapshot<R> extends AnswerOrigin {
   readonly records: R[];
-  readonly fromCache: boolean;
-  readonly acceptedAt?: number;
 }
 
 /**
  * Reads the whole collection as records, `build` making each one from a document's decoded
- * fields as the answer is checked: getDocs with `accept`, minus the snapshot objects in between.
- * All or nothing, and a failed read falls back to the last accepted answer, as there.
+ * fields as the answer is checked, and says where they came from: for a screen that tells a
+ * saved list from a fresh one. All or nothing: if the read fails in any way, `build` refusing a
+ * document included, it falls back to the last accepted answer; with none, or none found within
+ * the timeout, it rejects with the failure.
  */
-export function getRecords<R>(
-  ref: CollectionReference,
-  build: (data: Record<string, unknown>, id: string) => R,
-): Promise<R[]> {
-  return getRecordsSnapshot(ref, build).then((snapshot) => snapshot.records);
-}
-
-/** getRecords, saying where the records came from: for a screen that tells a saved list from a fresh one. */
 export function getRecordsSnapshot<R>(
   ref: CollectionReference,
   build: (data: Record<string, unknown>, id: string) => R,
@@ -182,8 +138,28 @@ export function getRecordsSnapshot<R>(
   });
 }
 
-/** Where an answer came from, as QuerySnapshot and RecordsSnapshot say it. */
-function originOf(cached: Accepted | undefined): { fromCache: boolean; acceptedAt?: number } {
+/**
+ * src/testing/'s one way into a client's reads, for the reads only tests make: `ref` read as the
+ * app reads it, and `accept` handed the server's answer text. With `fallBack`, as in the app's
+ * reads, an answer it accepts is kept, and a failed read hands it the last one kept instead (the
+ * parsed results older builds kept included); without, nothing is kept or looked up.
+ */
+export function readForTests<T>(
+  ref: CollectionReference,
+  fallBack: boolean,
+  accept: (answer: unknown, origin: AnswerOrigin) => T,
+): Promise<T> {
+  const config = configs.get(ref.firestore);
+  if (!config) {
+    return Promise.reject(new Error('This collection does not come from initializeFirestore() or getFirestore().'));
+  }
+  const call = sendRead(config, ref);
+  if (!fallBack) return call.text.then((text) => accept(text, originOf(undefined)));
+  return acceptedRead(config, snapshotKey(ref), call, (answer, cached) => accept(answer, originOf(cached)));
+}
+
+/** Where an answer came from, as a read says it. */
+function originOf(cached: Accepted | undefined): AnswerOrigin {
   return cached ? { fromCache: true, acceptedAt: cached.acceptedAt } : { fromCache: false };
 }
 

@@ -7,9 +7,10 @@ import { UrlModel } from '../../src/core/url_model';
 import { CONTACT_ROLES, DESCRIPTION_ROLE } from '../../src/features/home/social_roles';
 import { linkRefusal } from '../../src/lib/link_rules';
 import { normalizeUri } from '../../src/lib/uri_parser';
+import { Bytes, DocumentReferenceValue, GeoPoint } from '../../src/lib/firestore_decode';
 import { COLLECTIONS, type CollectionId, type LinkDocument, type LinkSet } from './link_set';
 import { commitBytes, makePlan, MAX_REQUEST_BYTES, MAX_WRITES } from './plan';
-import { refusals, TaggedOther } from './values';
+import { refusals } from './values';
 import { SERVER_COLLECTION, SOCIAL_COLLECTION } from '../../src/core/collections';
 
 export type Severity = 'error' | 'warning';
@@ -67,7 +68,9 @@ function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   if (value instanceof Date) return 'a timestamp';
-  if (value instanceof TaggedOther) return `a ${value.kind.replace(/Value$/, '')} value`;
+  if (value instanceof Bytes) return 'a bytes value';
+  if (value instanceof DocumentReferenceValue) return 'a reference value';
+  if (value instanceof GeoPoint) return 'a geoPoint value';
   if (typeof value === 'bigint' || typeof value === 'number') return 'a number';
   if (typeof value === 'boolean') return 'true/false';
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;

@@ -33,12 +33,30 @@ export type LinkSet = Record<CollectionId, readonly LinkDocument[]>;
 /** The file or the project cannot be used as a link set: exit status 2. */
 export class InputError extends Error {}
 
-export const linkDocument = (place: number, fields: FirestoreFields, docId?: string): LinkDocument => ({
-  place,
-  ...(docId !== undefined ? { docId } : {}),
-  fields,
-  data: decodeFields(fields),
-});
+/** A document as the project served it. */
+export interface ServedDocument {
+  readonly docId: string;
+  /** Its fields exactly as they came, checked (absent when it has none): what the app's reader reads. */
+  readonly fields: unknown;
+}
+
+/**
+ * Document `index` of `collection`, its data decoded by the app's reader: from what the project
+ * served, when it came from there, and otherwise from the fields as an import writes them.
+ */
+export function linkDocument(
+  collection: CollectionId,
+  index: number,
+  fields: FirestoreFields,
+  served?: ServedDocument,
+): LinkDocument {
+  return {
+    place: index + 1,
+    ...(served ? { docId: served.docId } : {}),
+    fields,
+    data: decodeFields((served?.fields ?? fields) as Readonly<Record<string, unknown>>, [collection, index]),
+  };
+}
 
 const kindOf = (value: JsonValue) =>
   value === null
@@ -83,7 +101,7 @@ export function linkSetFromJson(json: JsonValue, file: string): LinkSet {
         throw new InputError(`${file}: ${name} #${i + 1}: a document must be an object of fields, not ${kindOf(doc)}.`);
       }
       try {
-        return linkDocument(i + 1, fileFields(doc, [name, i]));
+        return linkDocument(name, i, fileFields(doc, [name, i]));
       } catch (err) {
         if (err instanceof ValueError) throw new InputError(`${file}: ${err.message}`);
         throw err;

@@ -7,8 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { standInControl, type StandInControl } from '../../dev/firestore/control';
 import { startFirestoreStandIn, type StandIn } from '../../dev/firestore/server';
 import { UrlModel } from '../../src/core/url_model';
-import { collection, getDocs, initializeFirestore } from '../../src/platform/firestore_client';
+import { collection, initializeFirestore } from '../../src/platform/firestore_client';
 import { noSnapshotStore } from '../../src/platform/snapshot_store';
+import { getDocs } from '../../src/testing/firestore_reads';
 import { emulatorAddress } from './arguments';
 import { main } from './main';
 import { CLEAN, server, social, type Doc, type SetFile } from './test_sets';

@@ -1,6 +1,5 @@
 // The project itself over Firestore's REST API: the documents read as stored (no value decoded
 // and re-encoded on the way), and an import's reads and its commit in one transaction.
-import type { FirestoreFields } from '../../common/firestore_values';
 import { InputError, linkDocument, type CollectionId, type LinkDocument, type LinkSet } from './link_set';
 import { commitBody, type Write } from './plan';
 import { servedFields, ValueError } from './values';
@@ -265,9 +264,9 @@ async function readCollection(project: Project, id: CollectionId, access: Access
     if (!doc) continue;
     if (typeof doc.name !== 'string') throw new InputError(`${where}: a result has no document name`);
     const docId = doc.name.slice(doc.name.lastIndexOf('/') + 1);
-    let fields: FirestoreFields;
     try {
-      fields = servedFields(doc.fields, [id, docs.length]);
+      const fields = servedFields(doc.fields, [id, docs.length]);
+      docs.push(linkDocument(id, docs.length, fields, { docId, fields: doc.fields }));
     } catch (err) {
       // The message quotes the value the server sent.
       if (err instanceof ValueError) {
@@ -275,7 +274,6 @@ async function readCollection(project: Project, id: CollectionId, access: Access
       }
       throw err;
     }
-    docs.push(linkDocument(docs.length + 1, fields, docId));
   }
   return docs;
 }

@@ -8,6 +8,8 @@ import {
   type FirestoreValue,
 } from '../../common/firestore_values';
 import { JsonNumber, placeOf, plainJson, type JsonObject, type JsonValue } from '../../common/json_text';
+import { decodeDocument, type Bytes, type DocumentReferenceValue, type GeoPoint } from '../../src/lib/firestore_decode';
+import { FirestoreError } from '../../src/lib/firestore_error';
 
 /** A value the tool cannot carry to Firestore exactly; the message names its place. */
 export class ValueError extends Error {}
@@ -211,42 +213,34 @@ function typedJson(value: unknown): JsonObject {
   return JSON.parse(JSON.stringify(value)) as JsonObject;
 }
 
+/** A value as the app's reader builds it: bytes, references and geo points as its own classes. */
 export type Decoded =
-  null | boolean | string | bigint | number | Date | Decoded[] | { [key: string]: Decoded } | TaggedOther;
-/** A bytes, reference or geo-point value, which the check only needs to name. */
-export class TaggedOther {
-  constructor(readonly kind: string) {}
-}
+  | null
+  | boolean
+  | string
+  | bigint
+  | number
+  | Date
+  | Bytes
+  | DocumentReferenceValue
+  | GeoPoint
+  | Decoded[]
+  | { [key: string]: Decoded };
 
-/** The JS value the app's reader would build, for the check's rules. */
-export function decodeValue(value: FirestoreValue): Decoded {
-  const kind = Object.keys(value)[0];
-  const v = value[kind];
-  switch (kind) {
-    case 'nullValue':
-      return null;
-    case 'booleanValue':
-    case 'stringValue':
-      return v as boolean | string;
-    case 'integerValue':
-      return BigInt(v as string);
-    case 'doubleValue':
-      return Number(v);
-    case 'timestampValue':
-      return new Date(v as string);
-    case 'arrayValue':
-      return ((v as { values?: FirestoreValue[] }).values ?? []).map(decodeValue);
-    case 'mapValue':
-      return decodeFields((v as { fields?: FirestoreFields }).fields ?? {});
-    default:
-      return new TaggedOther(kind);
+/**
+ * A document's fields as the app's reader decodes them, by the app's own decoder: what the check
+ * judges is what a phone builds. The values have passed Firestore's rules first, which are
+ * stricter than the reader's; one the reader would still refuse is named, never half-read.
+ */
+export function decodeFields(fields: Readonly<Record<string, unknown>>, path: Path): { [key: string]: Decoded } {
+  try {
+    return decodeDocument(fields as Record<string, unknown>, '') as { [key: string]: Decoded };
+  } catch (err) {
+    if (!(err instanceof FirestoreError)) throw err;
+    // The reader names the value's place after the document's: ".title[2]: …".
+    const why = err.message.replace(/^\./, 'field ');
+    return fail(path, `the app cannot read it (${why}), so phones would show none of its list`);
   }
-}
-
-export function decodeFields(fields: FirestoreFields): { [key: string]: Decoded } {
-  const out = Object.create(null) as { [key: string]: Decoded };
-  for (const key of Object.keys(fields)) out[key] = decodeValue(fields[key]);
-  return out;
 }
 
 /**
