@@ -1,5 +1,6 @@
 // Every text the home screen shows or says, in one place. The page's early frame and the engine
-// check import theirs from here too; the build inlines what they use.
+// check import theirs from here too; the build inlines what they use. The app's name is the brand's.
+import { BRAND_NAME } from '../theme/brand.ts';
 
 // Notices (the snack bar, or the page's own plain notice).
 /** A tapped link that cannot be opened, and a long-pressed one that would not be. */
@@ -42,10 +43,10 @@ export const tooOldTexts = (floor: number) =>
   ({
     browser: {
       title: 'Browser ini perlu diperbarui',
-      body: `VELORIN42 tidak dapat berjalan di versi browser ini. Perbarui browser Anda (misalnya Chrome versi ${floor} atau yang lebih baru), lalu buka halaman ini lagi.`,
+      body: `${BRAND_NAME} tidak dapat berjalan di versi browser ini. Perbarui browser Anda (misalnya Chrome versi ${floor} atau yang lebih baru), lalu buka halaman ini lagi.`,
     },
     webView: {
       title: 'Android System WebView perlu diperbarui',
-      body: `VELORIN42 memerlukan Android System WebView versi ${floor} atau yang lebih baru. Perbarui "Android System WebView" lewat Google Play Store, lalu buka aplikasi ini lagi.`,
+      body: `${BRAND_NAME} memerlukan Android System WebView versi ${floor} atau yang lebih baru. Perbarui "Android System WebView" lewat Google Play Store, lalu buka aplikasi ini lagi.`,
     },
   }) as const;

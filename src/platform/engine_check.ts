@@ -4,6 +4,7 @@
 // doesn't start. The Android app also has Capacitor's own minimum (capacitor.config.ts).
 import { inlineJson } from './inline_json.ts';
 import { tooOldTexts } from '../core/texts.ts';
+import { BRAND_NAME } from '../theme/brand.ts';
 
 /** Set on window when the engine is below the floor; the app then doesn't start. */
 export const TOO_OLD_GLOBAL = '__velorin42TooOld';
@@ -47,7 +48,7 @@ export function webViewTooOldPage(frameColour: string, textColour: string): stri
   <head>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>VELORIN42</title>
+    <title>${escapeHtml(BRAND_NAME)}</title>
     <style>
       body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
         background: ${frameColour}; color: ${textColour}; font-family: Roboto, sans-serif; text-align: center; }

@@ -2,6 +2,7 @@ import type { ComponentChildren, Ref } from 'preact';
 import logo1236 from '../../../assets/images/VELORIN42_LOGO-1236.webp';
 import logo412 from '../../../assets/images/VELORIN42_LOGO-412.webp';
 import logo824 from '../../../assets/images/VELORIN42_LOGO-824.webp';
+import { BRAND_NAME } from '../../theme/brand';
 import { textStyleCss, type Theme } from '../../theme/theme_values';
 import { CopyHint, MarkHints } from './link_button';
 
@@ -43,13 +44,13 @@ export function HomeScreen(props: {
           sizes="(min-width: 480px) 480px, 100vw"
           width={1344}
           height={336}
-          alt="VELORIN42"
+          alt={BRAND_NAME}
           decoding="async"
           fetchpriority="high"
         />
         <div class="gap-logo-title" />
         <h1 class="home-title" style={textStyleCss(props.theme.textTheme.headlineMedium)}>
-          VELORIN42
+          {BRAND_NAME}
         </h1>
         <div class="gap-title-description" />
         {props.description}
