@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingProblems } from './dev/build_settings.ts';
+import { withBrand } from './dev/brand_page.ts';
 import { earlyFrame } from './dev/early_frame_build.ts';
 import { hostingPolicy } from './dev/hosting.ts';
 import { lazyPieces } from './dev/lazy_pieces.ts';
@@ -15,6 +16,7 @@ import { bundleWatchScript } from './src/platform/early_frame_link.ts';
 import { FIREBASE_ENV_KEYS, missingFirebaseEnv } from './src/platform/firebase_env.ts';
 import { baseUrlFor, runQueryUrl } from './src/platform/run_query_request.ts';
 import { SERVER_COLLECTION, SOCIAL_COLLECTION } from './src/core/collections.ts';
+import { BRAND_DESCRIPTION, BRAND_NAME, BRAND_SHORT_NAME, FRAME_COLOUR } from './src/theme/brand.ts';
 
 // A bundle without its Firebase options would fail on every phone, and one that reads its links
 // over plain HTTP from another machine would hand them to anyone on the way: stop the build
@@ -59,7 +61,7 @@ function engineCheck(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: WEBVIEW_TOO_OLD_PAGE,
-        source: webViewTooOldPage(token('frame') ?? '#000', token('on-surface') ?? '#fff'),
+        source: webViewTooOldPage(FRAME_COLOUR, token('on-surface') ?? '#fff'),
       });
     },
     transformIndexHtml: {
@@ -93,6 +95,16 @@ function earlyReads(collectionIds: readonly string[]): Plugin {
       order: 'pre',
       handler: (html) => (script ? html.replace('</head>', `  <script>${script}</script>\n  </head>`) : html),
     },
+  };
+}
+
+// index.html names the brand by placeholders (%BRAND_NAME%, …): its values from src/theme/brand.ts
+// go in their place first, so every later step (the policy's hashes among them) sees the page as
+// it ships.
+function brandInPage(): Plugin {
+  return {
+    name: 'velorin42-brand-in-page',
+    transformIndexHtml: { order: 'pre', handler: (html) => withBrand(html) },
   };
 }
 
@@ -152,14 +164,6 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// The installed app describes itself as the page does.
-function pageDescription(): string {
-  const html = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
-  const found = /<meta\s+name="description"\s+content="([^"]+)"/.exec(html);
-  if (!found) throw new Error('index.html has no <meta name="description" content="…">');
-  return found[1];
-}
-
 // Every precached file is fetched past the HTTP cache and checked against its SHA-256.
 const precache = precacheIntegrity();
 
@@ -173,15 +177,16 @@ const installableShell = () =>
     includeManifestIcons: false,
     manifest: {
       id: './',
-      name: 'VELORIN42',
-      short_name: 'VELORIN42',
-      description: pageDescription(),
+      // The installed app names and describes itself as the page does.
+      name: BRAND_NAME,
+      short_name: BRAND_SHORT_NAME,
+      description: BRAND_DESCRIPTION,
       lang: 'id',
       start_url: './',
       scope: './',
       display: 'standalone',
-      background_color: '#000000',
-      theme_color: '#000000',
+      background_color: FRAME_COLOUR,
+      theme_color: FRAME_COLOUR,
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -216,6 +221,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     preact(),
+    brandInPage(),
     demoMode(),
     checkBuildSettings(mode),
     engineCheck(),

@@ -4,6 +4,7 @@
 // no script at all, so its first paint waits only for the HTML and the CSS.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { FRAME_COLOUR } from '../src/theme/brand';
 
 export const FIRST_BUTTON_MARK = 'first-server-link';
 export const SOCIAL_ROW_MARK = 'social-row';
@@ -111,7 +112,7 @@ export function limitPageHtml(indexHtml: string, frame: FinalFrame): string {
 <html lang="id" class="${escapeAttribute(frame.htmlClass)}">
   <head>${staticHead(indexHtml)}
     <style>${scripted.join('\n')}
-body{margin:0;background:#000}</style>
+body{margin:0;background:${FRAME_COLOUR}}</style>
   </head>
   <body>
     <div style="${escapeAttribute(frame.appStyle)}">${frame.column}</div>
