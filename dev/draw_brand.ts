@@ -1,9 +1,11 @@
 // Draws the stand-in brand art in headless Chromium: the logo (around the "V" mark of
 // VELORIN42_MARK.svg) and the live-chat icon. It overwrites both files, so once a real logo is in
 // assets/images/ leave this alone; `npm run images` makes the icons from whatever logo is there.
+// The wordmark is the brand's name (src/theme/brand.ts), its closing digits in the accent colour.
 //   npx tsx dev/draw_brand.ts
 import { readFile, writeFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
+import { BRAND_NAME } from '../src/theme/brand';
 import { customProperties } from '../src/theme/custom_properties';
 import { chromiumPath } from './chromium_path';
 
@@ -25,8 +27,9 @@ async function main() {
   const green = tokens.get('velorin-accent');
   if (!green) throw new Error('src/theme/tokens.css declares no --velorin-accent');
   const mark = (await readFile(new URL('../assets/images/VELORIN42_MARK.svg', import.meta.url))).toString('base64');
+  const [, word, digits] = /^(.*?)(\d*)$/.exec(BRAND_NAME)!;
   const out = await page.evaluate(
-    async ({ fonts, mark, green }) => {
+    async ({ fonts, mark, green, word, digits }) => {
       for (const f of fonts) {
         const face = new FontFace('Poppins', `url(data:font/woff2;base64,${f.b64})`, {
           weight: String(f.w),
@@ -47,10 +50,10 @@ async function main() {
       g.textBaseline = 'alphabetic';
       g.font = 'italic 800 150px Poppins';
       g.fillStyle = '#ffffff';
-      g.fillText('VELORIN', 372, 222);
-      const w = g.measureText('VELORIN').width;
+      g.fillText(word, 372, 222);
+      const w = g.measureText(word).width;
       g.fillStyle = green;
-      g.fillText('42', 372 + w + 8, 222);
+      g.fillText(digits, 372 + w + 8, 222);
       g.font = '600 38px Poppins';
       g.fillStyle = '#c9c9c9';
       g.fillText('LINK RESMI  •  SERVER ALTERNATIF', 380, 284);
@@ -78,7 +81,7 @@ async function main() {
       }
       return { logo: logo.toDataURL('image/png'), chat: chat.toDataURL('image/webp', 0.9) };
     },
-    { fonts, mark, green },
+    { fonts, mark, green, word, digits },
   );
   const save = (name: string, dataUrl: string) =>
     writeFile(new URL(`../assets/images/${name}`, import.meta.url), Buffer.from(dataUrl.split(',')[1], 'base64'));

@@ -1,15 +1,19 @@
 // Makes every launcher icon, splash screen and web icon from the two brand images, in headless
-// Chromium:
+// Chromium, on the brand's frame colour (src/theme/brand.ts):
 //   assets/images/VELORIN42_MARK.svg   the square "V" badge: every icon
 //   assets/images/VELORIN42_LOGO.png   the logo: the splash screens, and the home screen's WebP copies
+// First, with no browser, it writes the brand's name and colour into the Android resources that
+// spell them out (dev/android_values.ts).
 // npm run images
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { FRAME_COLOUR } from '../src/theme/brand';
+import { writeAndroidBrand } from './android_values';
 import { chromiumPath } from './chromium_path';
 
-/** What sits behind the art: nothing, the black square, or a black rounded square or disc. */
+/** What sits behind the art: nothing, the frame-coloured square, or a rounded square or disc of it. */
 type Ground = 'none' | 'square' | 'rounded' | 'circle';
 
 type Picture = {
@@ -26,7 +30,7 @@ type Picture = {
 // On the 108 dp adaptive layer the badge is 52 dp, so its corners stay inside the 66 dp circle
 // that no launcher mask cuts; the maskable web icon's safe zone (80 % circle) takes it as well.
 const SAFE_MARK = 0.48;
-// Legacy icons are shown as drawn: the badge fills most of a black tile or disc.
+// Legacy icons are shown as drawn: the badge fills most of a tile or disc of the frame colour.
 const TILE_MARK = 0.62;
 // The splash logo spans three quarters of the screen's shorter side, in either orientation.
 const SPLASH_LOGO = 0.75;
@@ -54,7 +58,7 @@ function pictures(): Picture[] {
     square(`${RES}/mipmap-${name}/ic_launcher_round.png`, 48 * density, 'circle', TILE_MARK);
     square(`${RES}/mipmap-${name}/ic_launcher_foreground.png`, 108 * density, 'none', SAFE_MARK);
   }
-  // The app is black in light and dark mode alike, so both splash sets show the logo on black.
+  // The app keeps its frame colour in light and dark mode alike, so both splash sets show the logo on it.
   for (const night of ['', '-night']) {
     splash(`drawable${night}`, 480, 320);
     for (const [name, [w, h]] of Object.entries(SPLASH_SIZES)) {
@@ -88,6 +92,9 @@ function pictures(): Picture[] {
 }
 
 async function main() {
+  const written = await writeAndroidBrand();
+  console.log(written.length > 0 ? `Brand values written: ${written.join(', ')}.` : 'Brand values already in place.');
+
   const source = (name: string) => readFile(new URL(`../assets/images/${name}`, import.meta.url));
   const markSvg = await source('VELORIN42_MARK.svg');
   // Chromium draws an SVG with no size of its own as nothing at all.
@@ -102,7 +109,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
   const drawn = await page.evaluate(
-    async ({ todo, mark, logo }) => {
+    async ({ todo, mark, logo, ground }) => {
       // No named helpers in here: the bundler would wrap them in a function the page lacks.
       const [markImage, logoImage] = await Promise.all(
         [mark, logo].map(async (src) => {
@@ -120,7 +127,7 @@ async function main() {
         const g = canvas.getContext('2d')!;
         const short = Math.min(p.width, p.height);
         const inset = short * 0.04;
-        g.fillStyle = '#000000';
+        g.fillStyle = ground;
         g.beginPath();
         if (p.ground === 'square') g.rect(0, 0, p.width, p.height);
         // A small inset keeps the tile's edge off the icon's edge, as launchers expect.
@@ -135,7 +142,7 @@ async function main() {
         return p.format === 'webp' ? canvas.toDataURL('image/webp', 0.9) : canvas.toDataURL('image/png');
       });
     },
-    { todo, mark, logo },
+    { todo, mark, logo, ground: FRAME_COLOUR },
   );
   await browser.close();
 
