@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { constants, gzip } from 'node:zlib';
+import { pipeline } from 'node:stream';
+import { constants, createGzip } from 'node:zlib';
 
 // Canonical codes and the wording the real service uses for them.
 const STATUS_BY_HTTP: Record<number, [status: string, message: string]> = {
@@ -80,11 +81,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     return;
   }
   const vary = [res.getHeader('Vary'), 'Accept-Encoding'].filter((v) => v !== undefined).join(', ');
-  gzip(text, { level: constants.Z_BEST_SPEED }, (error, compressed) => {
-    if (res.headersSent || res.destroyed) return;
-    if (error) res.writeHead(status, headers).end(text);
-    else res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip', Vary: vary }).end(compressed);
-  });
+  res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip', Vary: vary });
+  // Compressed as it is sent, so a long answer's first bytes leave at once, as the service streams.
+  const compressed = createGzip({ level: constants.Z_BEST_SPEED });
+  // A client that goes away ends the compression with it.
+  pipeline(compressed, res, () => undefined);
+  compressed.end(text);
 }
 
 function acceptsGzip(req: IncomingMessage | undefined): boolean {
