@@ -120,46 +120,54 @@ describe('overlapping runs', () => {
 });
 
 describe('newest wins', () => {
-  /** A run that emits `name: before`, then `name: after` once its gate opens, and keeps its sink. */
-  function gated(name: string, sinks: Emitter<unknown>[]) {
-    const gate = deferred();
-    const script: Script = async (emit) => {
-      sinks.push(emit);
-      emit(`${name}: before`);
-      await gate.promise;
-      emit(`${name}: after`);
-    };
-    return { gate, script };
-  }
-
-  it('cuts off the earlier runs of the same handler when the next event arrives; all of them run on', async () => {
+  /**
+   * A recorded bloc and, for each name, a run that emits `name: before`, then `name: after` once
+   * its gate opens; every run's sink is kept. `openAll` opens the gates newest first, so an older
+   * run still emitting would show after a newer one.
+   */
+  function setUp(names: string[]) {
     const bloc = new TestBloc();
     const told = record(bloc);
     const sinks: Emitter<unknown>[] = [];
-    const [a, b, c] = ['a', 'b', 'c'].map((name) => gated(name, sinks));
+    const runs = names.map((name) => {
+      const gate = deferred();
+      const script: Script = async (emit) => {
+        sinks.push(emit);
+        emit(`${name}: before`);
+        await gate.promise;
+        emit(`${name}: after`);
+      };
+      return { gate, script };
+    });
+    const openAll = async () => {
+      for (const { gate } of [...runs].reverse()) gate.resolve();
+      await settle();
+    };
+    return { bloc, told, sinks, runs, openAll };
+  }
+
+  it('cuts off the earlier runs of the same handler when the next event arrives; all of them run on', async () => {
+    const { bloc, told, sinks, runs, openAll } = setUp(['a', 'b', 'c']);
+    const [a, b, c] = runs;
     bloc.add(new Latest(a.script));
     bloc.add(new SubLatest(b.script));
     await settle();
     expect(sinks.map((sink) => sink.isDone)).toEqual([true, false]);
     bloc.add(new Latest(c.script));
     await settle();
-    for (const { gate } of [c, b, a]) gate.resolve();
-    await settle();
+    await openAll();
     expect(told).toEqual(['a: before', 'b: before', 'c: before', 'c: after']);
     expect(sinks.map((sink) => sink.isDone)).toEqual([true, true, true]);
   });
 
   it('leaves runs of other handlers, and handlers without it, alone', async () => {
-    const bloc = new TestBloc();
-    const told = record(bloc);
-    const sinks: Emitter<unknown>[] = [];
-    const [plain1, latest, plain2] = ['plain 1', 'latest', 'plain 2'].map((name) => gated(name, sinks));
+    const { bloc, told, runs, openAll } = setUp(['plain 1', 'latest', 'plain 2']);
+    const [plain1, latest, plain2] = runs;
     bloc.add(new Run(plain1.script));
     bloc.add(new Latest(latest.script));
     bloc.add(new Run(plain2.script));
     await settle();
-    for (const { gate } of [plain2, latest, plain1]) gate.resolve();
-    await settle();
+    await openAll();
     expect(told).toEqual([
       ...['plain 1: before', 'latest: before', 'plain 2: before'],
       ...['plain 2: after', 'latest: after', 'plain 1: after'],
