@@ -15,6 +15,16 @@ function stubPage(readyState: DocumentReadyState, capacitor: boolean) {
   return { register, load: () => listeners.forEach((fn) => fn()) };
 }
 
+/** Asks for the worker in the given build, on a page as stubPage makes it; gives that page. */
+async function registerOn(production: boolean, readyState: DocumentReadyState, capacitor: boolean) {
+  vi.stubEnv('PROD', production);
+  const page = stubPage(readyState, capacitor);
+  const { registerServiceWorker } = await import('./service_worker');
+  registerServiceWorker();
+  await settle();
+  return page;
+}
+
 describe('the offline worker', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -22,11 +32,7 @@ describe('the offline worker', () => {
   });
 
   it('is registered beside the page once it has loaded, in a production web build', async () => {
-    vi.stubEnv('PROD', true);
-    const page = stubPage('interactive', false);
-    const { registerServiceWorker } = await import('./service_worker');
-    registerServiceWorker();
-    await settle();
+    const page = await registerOn(true, 'interactive', false);
     expect(page.register).not.toHaveBeenCalled();
     page.load();
     await settle();
@@ -37,11 +43,7 @@ describe('the offline worker', () => {
     ['the dev server', false, false],
     ['the Android app', true, true],
   ])('is never registered in %s', async (_where, production, capacitor) => {
-    vi.stubEnv('PROD', production);
-    const page = stubPage('complete', capacitor);
-    const { registerServiceWorker } = await import('./service_worker');
-    registerServiceWorker();
-    await settle();
+    const page = await registerOn(production, 'complete', capacitor);
     expect(page.register).not.toHaveBeenCalled();
   });
 });
