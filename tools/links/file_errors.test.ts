@@ -1,11 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInControl, type StandInControl } from '../../dev/firestore/control';
-import { startFirestoreStandIn, type StandIn } from '../../dev/firestore/server';
-import { main } from './main';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { runTool, useStandInStage } from './test_tool';
 
 type Doc = Record<string, unknown>;
 
@@ -32,10 +29,8 @@ const SEVEN = Array.from({ length: 7 }, (_, i) => documentLine(server(i + 1)));
 /** Column just past the end of a line's text: where a comma after it goes. */
 const after = (line: string) => line.length + 1;
 
-let dir: string;
-let files = 0;
-let standIn: StandIn;
-let control: StandInControl;
+// Empty, so an import's commit is the whole set and nothing more, as the check reckons it.
+const stage = useStandInStage('file-errors', { seed: { sites1: [], sosmed1: [] } });
 
 // Loopback only; the commits' bodies are kept to compare with what the check says of them.
 const realFetch = globalThis.fetch;
@@ -47,33 +42,11 @@ vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit)
   return realFetch(input, init);
 });
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velorin42-file-errors-'));
-  // Empty, so an import's commit is the whole set and nothing more, as the check reckons it.
-  standIn = await startFirestoreStandIn({ port: 0, seed: { sites1: [], sosmed1: [] } });
-  control = standInControl(standIn.url);
-});
-afterAll(async () => {
-  await standIn.close();
-  await rm(dir, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await control.reset();
+beforeEach(() => {
   commitBodies = [];
 });
 
-async function setFile(content: string | Buffer | { sites1: Doc[]; sosmed1: Doc[] }, name?: string): Promise<string> {
-  const file = join(dir, name ?? `set-${++files}.json`);
-  await writeFile(file, typeof content === 'string' || Buffer.isBuffer(content) ? content : JSON.stringify(content));
-  return file;
-}
-
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, { out: (l) => out.push(l), err: (l) => err.push(l), env: {} });
-  return { code, out, err, text: out.join('\n') };
-}
+const run = (...args: string[]) => runTool(args);
 
 describe('a file the check cannot read', () => {
   const withLine = (index: number, change: (line: string) => string) =>
@@ -163,7 +136,7 @@ describe('a file the check cannot read', () => {
       'line 1, column 11: expected : after the key, found "[".',
     ],
   ])('names %s where it is', async (_label, content, message) => {
-    const file = await setFile(content);
+    const file = await stage.setFile(content);
     const { code, err } = await run('check', file);
     expect(err).toEqual([`${file} is not a usable JSON file: ${message}`]);
     expect(code).toBe(2);
@@ -171,7 +144,10 @@ describe('a file the check cannot read', () => {
 
   it('still reads a file with a byte order mark and text of every width', async () => {
     const sites1 = [server(1), { ...server(2), title: 'Kopi ☕ 𝄞 ü' }];
-    const { code, out } = await run('check', await setFile(`\uFEFF${JSON.stringify({ sites1, sosmed1: SOCIAL })}`));
+    const { code, out } = await run(
+      'check',
+      await stage.setFile(`\uFEFF${JSON.stringify({ sites1, sosmed1: SOCIAL })}`),
+    );
     expect(out.at(-1)).toMatch(/^No problems in /);
     expect(code).toBe(0);
   });
@@ -181,9 +157,9 @@ describe('a file the check cannot read', () => {
     ['import', 'nonexistent.json', false],
     ['check', 'my links.json', true],
   ])('says plainly that %s has no file %j, and how to get one', async (command, name, quoted) => {
-    const file = join(dir, name);
+    const file = join(stage.dir, name);
     const typedPath = quoted ? `'${file}'` : file;
-    const { code, err } = await run(command, file, '--emulator', standIn.host);
+    const { code, err } = await run(command, file, '--emulator', stage.standIn.host);
     expect(err).toEqual([
       `There is no file ${file}. Check the name, or write one from what the project holds now: ` +
         `npm run links -- export ${typedPath}`,
@@ -192,13 +168,13 @@ describe('a file the check cannot read', () => {
   });
 
   it('refuses, in a sentence, what is not a link set file to read: a device, a pipe, a loop, a huge file', async () => {
-    const fifo = join(dir, 'a-pipe.json');
+    const fifo = join(stage.dir, 'a-pipe.json');
     await new Promise<void>((resolve, reject) =>
       execFile('mkfifo', [fifo], (error) => (error ? reject(error) : resolve())),
     );
-    const loop = join(dir, 'a-loop.json');
+    const loop = join(stage.dir, 'a-loop.json');
     await symlink(loop, loop);
-    const huge = join(dir, 'huge.json');
+    const huge = join(stage.dir, 'huge.json');
     await writeFile(huge, '');
     await truncate(huge, 40 * 1024 * 1024);
     for (const [file, message] of [
@@ -232,14 +208,14 @@ describe('a file the check cannot read', () => {
         `${file}: sites1 #1, field "when": timestampValue "2026-01-01T00:00:00+25:00" is not an RFC 3339 timestamp`,
     ],
   ])('says what is wrong with %s', async (_label, content, message) => {
-    const file = await setFile(content);
+    const file = await stage.setFile(content);
     const { code, err } = await run('check', file);
     expect(err).toEqual([expect.stringContaining(message(file))]);
     expect(code).toBe(2);
   });
 
   it('says a folder is not a link set file', async () => {
-    const folder = join(dir, 'a-folder.json');
+    const folder = join(stage.dir, 'a-folder.json');
     await mkdir(folder);
     const { code, err } = await run('check', folder);
     expect(err).toEqual([`${folder} is a folder; name the link set file in it.`]);
@@ -255,7 +231,7 @@ describe('the size of the one commit', () => {
   });
 
   it('refuses a set whose commit is over 10 MiB, says by how much, and the stand-in refuses it too', async () => {
-    const file = await setFile(bigSet(12));
+    const file = await stage.setFile(bigSet(12));
     const { code, text } = await run('check', file, '--json');
     const { findings } = JSON.parse(text) as { findings: Array<Record<string, unknown>> };
     expect(findings).toEqual([
@@ -271,7 +247,7 @@ describe('the size of the one commit', () => {
     const estimate = Number(/\(([\d,]+) bytes\)/.exec(String(findings[0].message))![1].replace(/,/g, ''));
 
     // Forced, the import sends that commit; the estimate is never short of it, and off by little.
-    const forced = await run('import', file, '--emulator', standIn.host, '--force');
+    const forced = await run('import', file, '--emulator', stage.standIn.host, '--force');
     expect(forced.out.at(-1)).toBe('Nothing was published: the project holds what it held before.');
     expect(commitBodies).toHaveLength(1);
     expect(estimate).toBeGreaterThanOrEqual(commitBodies[0]);
@@ -279,17 +255,17 @@ describe('the size of the one commit', () => {
   });
 
   it('prints the finding about the whole set under its own name', async () => {
-    const { out } = await run('check', await setFile(bigSet(12)));
+    const { out } = await run('check', await stage.setFile(bigSet(12)));
     expect(out[0]).toMatch(/^error {3}the whole set: an import sends the whole set in one commit of /);
     expect(out.at(-1)).toMatch(/^1 error, 0 warnings in /);
   });
 
   it('passes a set just as big but under 10 MiB, which imports', async () => {
-    const file = await setFile(bigSet(10));
+    const file = await stage.setFile(bigSet(10));
     const { code, text } = await run('check', file, '--json');
     expect(JSON.parse(text)).toMatchObject({ findings: [] });
     expect(code).toBe(0);
-    expect((await run('import', file, '--emulator', standIn.host)).code).toBe(0);
+    expect((await run('import', file, '--emulator', stage.standIn.host)).code).toBe(0);
   });
 });
 
@@ -346,7 +322,7 @@ describe('a user name or password in a link', () => {
       [],
     ],
   ])('%s', async (_label, sites1, sosmed1, expected) => {
-    const { text } = await run('check', await setFile({ sites1, sosmed1 }), '--json');
+    const { text } = await run('check', await stage.setFile({ sites1, sosmed1 }), '--json');
     const { findings } = JSON.parse(text) as { findings: Array<Record<string, unknown>> };
     expect(findings.filter((f) => f.code === 'user-info')).toEqual(
       expected.map(([collection, place, message]) =>

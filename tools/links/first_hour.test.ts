@@ -14,9 +14,10 @@ import { collection, initializeFirestore } from '../../src/platform/firestore_cl
 import { noSnapshotStore } from '../../src/platform/snapshot_store';
 import { getDocs } from '../../src/testing/firestore_reads';
 import { USAGE } from './arguments';
-import { main, type Io } from './main';
+import type { Io } from './main';
 import { progressText, reachReporter } from './progress';
 import type { ReachProgress, ReachTarget } from './reach';
+import { runTool } from './test_tool';
 
 const SEED_FILE = fileURLToPath(new URL('../../dev/seed.json', import.meta.url));
 const DEVELOPMENT_ENV = fileURLToPath(new URL('../../.env.development', import.meta.url));
@@ -42,18 +43,7 @@ vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
   return realFetch(input, init);
 });
 
-async function run(args: string[], more: Partial<Io> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env: {},
-    envDir: freshClone,
-    ...more,
-  });
-  return { code, out, err };
-}
+const run = (args: string[], more: Partial<Io> = {}) => runTool(args, { envDir: freshClone, ...more });
 
 describe('errors on a fresh clone', () => {
   const noProject =

@@ -1,23 +1,19 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInControl, type StandInControl } from '../../dev/firestore/control';
-import { startFirestoreStandIn, type StandIn } from '../../dev/firestore/server';
 import { UrlModel } from '../../src/core/url_model';
 import { collection, initializeFirestore } from '../../src/platform/firestore_client';
 import { noSnapshotStore } from '../../src/platform/snapshot_store';
 import { getDocs } from '../../src/testing/firestore_reads';
 import { emulatorAddress } from './arguments';
-import { main } from './main';
 import { CLEAN, server, social, type Doc, type SetFile } from './test_sets';
+import { runTool, useStandInStage } from './test_tool';
 
-let dir: string;
-let standIn: StandIn;
-let control: StandInControl;
-let files = 0;
+const stage = useStandInStage('links', { seed: CLEAN });
+/** How many app instances have read the stand-in: each needs a name of its own. */
+let appsMade = 0;
 
 // Everything here stays on loopback; a link that would leave it fails the test instead. Every
 // request is logged, with its credential, to show what was (not) sent.
@@ -37,50 +33,23 @@ vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit)
   return realFetch(input, init);
 });
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velorin42-links-'));
-  standIn = await startFirestoreStandIn({ port: 0, seed: CLEAN });
-  control = standInControl(standIn.url);
-});
-afterAll(async () => {
-  await standIn.close();
-  await rm(dir, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await control.reset();
+beforeEach(() => {
   sent = [];
   beforeCommit = undefined;
 });
 
-async function setFile(content: SetFile | string): Promise<string> {
-  const file = join(dir, `set-${++files}.json`);
-  await writeFile(file, typeof content === 'string' ? content : JSON.stringify(content));
-  return file;
-}
-
-async function runWith(env: Record<string, string>, ...args: string[]) {
-  return runWithInput(env, '', ...args);
-}
-async function runWithInput(env: Record<string, string>, stdin: string, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env,
-    readStdin: async () => stdin,
-  });
-  return { code, out, err, text: out.join('\n') };
-}
+const runWithInput = (env: Record<string, string>, stdin: string, ...args: string[]) =>
+  runTool(args, { env, readStdin: async () => stdin });
+const runWith = (env: Record<string, string>, ...args: string[]) => runWithInput(env, '', ...args);
 const run = (...args: string[]) => runWith({}, ...args);
 
-const emulator = () => ['--emulator', standIn.host];
+const emulator = () => ['--emulator', stage.standIn.host];
 
 /** What the app's reader gets from the stand-in: document ids and the records the screen would build. */
 async function appReads() {
   const db = initializeFirestore(
-    { name: `reads-${++files}`, options: { ...CLEAN_OPTIONS } },
-    { host: standIn.host, snapshotStore: noSnapshotStore() },
+    { name: `reads-${++appsMade}`, options: { ...CLEAN_OPTIONS } },
+    { host: stage.standIn.host, snapshotStore: noSnapshotStore() },
   );
   const read = async (id: string) =>
     (await getDocs(collection(db, id))).docs.map((doc) => ({ docId: doc.id, ...UrlModel.fromMap(doc.data()) }));
@@ -217,7 +186,7 @@ describe('check', () => {
       ],
     ],
   ])('%s', async (_label, set, args, exitCode, expected) => {
-    const { code, text } = await run('check', await setFile(set), '--json', ...args);
+    const { code, text } = await run('check', await stage.setFile(set), '--json', ...args);
     const report = JSON.parse(text) as {
       findings: Array<{ severity: string; code: string; collection: string; place?: number; message: string }>;
     };
@@ -228,7 +197,7 @@ describe('check', () => {
   });
 
   it('prints one line per finding with the place and id, then a summary', async () => {
-    const file = await setFile(withSocial(replaceAt(2, social(3, 'Telegram ', 'tg://resolve?domain=x'))));
+    const file = await stage.setFile(withSocial(replaceAt(2, social(3, 'Telegram ', 'tg://resolve?domain=x'))));
     const { code, out } = await run('check', file);
     expect(out).toEqual([
       'warning sosmed1 #3 id "3": title "Telegram " is not "Telegram" (spaces around it), so the app ignores it. Rename it to exactly "Telegram".',
@@ -239,11 +208,11 @@ describe('check', () => {
   });
 
   it('checks the live project and names its document ids', async () => {
-    await control.setCollection('sites1', [server(1), { id: '2', title: 'Server 2', url: 7 }]);
+    await stage.control.setCollection('sites1', [server(1), { id: '2', title: 'Server 2', url: 7 }]);
     const { code, out } = await run('check', '--live', ...emulator());
     expect(out[0]).toMatch(/^error {3}sites1 #2 doc 0002 id "2": "url" is not text \(it holds a number\)/);
     expect(out.at(-1)).toBe(
-      `1 error, 0 warnings in project demo-velorin42 on ${standIn.host}: sites1 (2 documents) and sosmed1 (5 documents).`,
+      `1 error, 0 warnings in project demo-velorin42 on ${stage.standIn.host}: sites1 (2 documents) and sosmed1 (5 documents).`,
     );
     expect(code).toBe(1);
   });
@@ -271,7 +240,7 @@ describe('check', () => {
       /sites1 #1, field "when": timestampValue "soon"/,
     ],
   ])('stops with exit 2 on %s', async (_label, text, message) => {
-    const { code, err } = await run('check', await setFile(text));
+    const { code, err } = await run('check', await stage.setFile(text));
     expect(err.join('\n')).toMatch(message);
     expect(code).toBe(2);
   });
@@ -290,7 +259,7 @@ describe('check', () => {
     ['nothing listening', ['check', '--live', '--emulator', '127.0.0.1:1']],
     ['an import to a real project without a token', ['import', 'x.json', '--project', 'p', '--api-key', 'k']],
   ])('exits 2 on %s', async (_label, args) => {
-    const { code, err } = await run(...args.map((a) => (a === 'STAND_IN' ? standIn.host : a)));
+    const { code, err } = await run(...args.map((a) => (a === 'STAND_IN' ? stage.standIn.host : a)));
     expect(err.join('\n')).not.toBe('');
     expect(code).toBe(2);
   });
@@ -303,9 +272,9 @@ describe('import and export', () => {
   };
 
   it('publishes a changed set whole, in the new order, and the app reads exactly it', async () => {
-    expect((await run('import', await setFile(CLEAN), ...emulator())).code).toBe(0);
+    expect((await run('import', await stage.setFile(CLEAN), ...emulator())).code).toBe(0);
 
-    const { code, out } = await run('import', await setFile(CHANGED), ...emulator());
+    const { code, out } = await run('import', await stage.setFile(CHANGED), ...emulator());
     expect(out.slice(0, 2)).toEqual([
       expect.stringMatching(/^warning sosmed1: no "Instagram" document/),
       expect.stringMatching(/^0 errors, 1 warning in /),
@@ -329,12 +298,12 @@ describe('import and export', () => {
   });
 
   it('exports the set in the order the app shows it, and importing that back plans nothing', async () => {
-    await control.setCollection('sites1', [
+    await stage.control.setCollection('sites1', [
       server(9),
       server(8),
       { ...server(7), extra: 1.5, when: { timestampValue: '2024-01-01T00:00:00.123456Z' } },
     ]);
-    const file = join(dir, 'exported.json');
+    const file = join(stage.dir, 'exported.json');
     expect((await run('export', file, ...emulator())).code).toBe(0);
     const exported = JSON.parse(await readFile(file, 'utf8')) as SetFile;
     expect(exported.sites1).toEqual([
@@ -386,7 +355,7 @@ describe('import and export', () => {
     ['a dry run', async () => CHANGED, ['--dry-run'], 0, /^Dry run: nothing was written\.$/m],
   ])('changes nothing for %s', async (_label, set, args, exitCode, message) => {
     const before = await appReads();
-    const { code, out, err } = await run('import', await setFile(await set()), ...emulator(), ...args);
+    const { code, out, err } = await run('import', await stage.setFile(await set()), ...emulator(), ...args);
     expect([...out, ...err].join('\n')).toMatch(message);
     expect(code).toBe(exitCode);
     expect(await appReads()).toEqual(before);
@@ -395,7 +364,7 @@ describe('import and export', () => {
   it('publishes a set with errors when forced', async () => {
     const { code } = await run(
       'import',
-      await setFile(withSites({ id: '1', title: 'Server 1' })),
+      await stage.setFile(withSites({ id: '1', title: 'Server 1' })),
       ...emulator(),
       '--force',
     );
@@ -483,7 +452,7 @@ describe('check --reach', () => {
       sites1: paths.map((p, i) => server(i + 1, `${base}/${p}`)),
       sosmed1: appLinksOnly.map((d) => (d.title === 'Telegram' ? { ...d, url: `${base}/ok` } : d)),
     };
-    const { code, text } = await run('check', await setFile(set), '--reach', '--timeout', '0.5', '--json');
+    const { code, text } = await run('check', await stage.setFile(set), '--reach', '--timeout', '0.5', '--json');
     const report = JSON.parse(text) as {
       reach: Reached[];
       findings: Array<{ code: string; place: number; message: string }>;
@@ -573,7 +542,7 @@ describe('check --reach', () => {
     async (_label, link) => {
       seen.length = 0;
       const set = { sites1: [server(1, link(base)), server(2, `${base}/ok`)], sosmed1: appLinksOnly };
-      const file = await setFile(set);
+      const file = await stage.setFile(set);
       const plain = await run('check', file, '--reach', '--timeout', '2');
       const json = await run('check', file, '--reach', '--timeout', '2', '--json');
       for (const output of [plain.out.join('\n'), plain.err.join('\n'), json.text])
@@ -593,7 +562,7 @@ describe('check --reach', () => {
       sites1: Array.from({ length: 20 }, (_, i) => server(i + 1, `${base}/slow/${i}`)),
       sosmed1: appLinksOnly,
     };
-    const { code, out, err } = await run('check', await setFile(set), '--reach', '--timeout', '2');
+    const { code, out, err } = await run('check', await stage.setFile(set), '--reach', '--timeout', '2');
     expect(err).toEqual(['Reaching 20 web links, 8 at a time, 2 s each at most: done within 6 s.']);
     expect(
       out.filter((line) => /^ok {6}sites1 #\d+: "Server \d+" http:\S+: 204 to GET in \d+ ms$/.test(line)),
@@ -617,7 +586,7 @@ describe('the emulator address and the token', () => {
     '127.0.0.1:65536',
     'localhost:8080/x',
   ])('refuses --emulator %s before anything is sent', async (address) => {
-    const { code, err } = await run('import', await setFile(CLEAN), '--emulator', address);
+    const { code, err } = await run('import', await stage.setFile(CLEAN), '--emulator', address);
     expect(err[0]).toMatch(
       /^--emulator takes a loopback address, 127\.0\.0\.1:PORT, localhost:PORT or \[::1\]:PORT, not /,
     );
@@ -633,7 +602,7 @@ describe('the emulator address and the token', () => {
     const { code } = await runWith(
       { FIRESTORE_TOKEN: 'ya29.secret' },
       'import',
-      await setFile(withSites(server(5))),
+      await stage.setFile(withSites(server(5))),
       ...emulator(),
     );
     expect(code).toBe(0);
@@ -641,7 +610,7 @@ describe('the emulator address and the token', () => {
   });
 
   it('refuses --token with --emulator, and sends nothing', async () => {
-    const { code, err } = await run('import', await setFile(CLEAN), ...emulator(), '--token', 'ya29.secret');
+    const { code, err } = await run('import', await stage.setFile(CLEAN), ...emulator(), '--token', 'ya29.secret');
     expect(err[0]).toMatch(/^--token is for the real project: an emulator gets its owner credential/);
     expect(err.join('\n')).not.toContain('ya29.secret');
     expect(code).toBe(2);
@@ -660,7 +629,14 @@ describe('the emulator address and the token', () => {
   ])(
     'refuses %s with a sentence saying what to do, printing no token and sending nothing',
     async (_label, args, stdin, message) => {
-      const { code, out, err } = await runWithInput({}, stdin, 'import', await setFile(CLEAN), ...realProject, ...args);
+      const { code, out, err } = await runWithInput(
+        {},
+        stdin,
+        'import',
+        await stage.setFile(CLEAN),
+        ...realProject,
+        ...args,
+      );
       expect(err).toEqual([expect.stringMatching(message)]);
       expect([...out, ...err].join('\n')).not.toContain('secret-token');
       expect(code).toBe(2);
@@ -678,7 +654,7 @@ describe('the emulator address and the token', () => {
       [{}, `${token}\n`, ['--token', '-']],
       [{ FIRESTORE_TOKEN: token }, '', []],
     ] as const) {
-      const file = await setFile(CLEAN);
+      const file = await stage.setFile(CLEAN);
       const { code, out, err } = await runWithInput(env, stdin, 'import', file, ...realProject, ...args, '--json');
       expect(err[0]).toContain(`holds ${where}, which no access token has. Nothing was sent.`);
       expect([...out, ...err].join('\n')).not.toContain(token.slice(5));
@@ -692,24 +668,24 @@ describe('one transaction from plan to commit', () => {
   // Each edit is one the plan does not write: the import changes sites1/0001's url only.
   const edit = withSites(server(1, 'https://example.com/edited'), server(2));
   it.each<[string, () => Promise<void>]>([
-    ['a document added', () => control.setCollection('sites1', [server(1), server(2), server(3)])],
-    ['a document deleted', () => control.setCollection('sosmed1', CLEAN.sosmed1.slice(1))],
+    ['a document added', () => stage.control.setCollection('sites1', [server(1), server(2), server(3)])],
+    ['a document deleted', () => stage.control.setCollection('sosmed1', CLEAN.sosmed1.slice(1))],
     [
       'another document changed',
       () =>
-        control.setCollection(
+        stage.control.setCollection(
           'sosmed1',
           CLEAN.sosmed1.map((d, i) => (i === 2 ? { ...d, url: 'tg://x' } : d)),
         ),
     ],
   ])('publishes nothing when %s in the console meanwhile', async (_label, consoleEdit) => {
-    expect((await run('import', await setFile(CLEAN), ...emulator())).code).toBe(0);
+    expect((await run('import', await stage.setFile(CLEAN), ...emulator())).code).toBe(0);
     let meanwhile: Awaited<ReturnType<typeof appReads>> | undefined;
     beforeCommit = async () => {
       await consoleEdit();
       meanwhile = await appReads();
     };
-    const { code, out, err } = await run('import', await setFile(edit), ...emulator());
+    const { code, out, err } = await run('import', await stage.setFile(edit), ...emulator());
     expect(out.at(-1)).toBe(
       'Nothing was published: the project changed after the plan was read (an edit in the console, or another ' +
         'import), and Firestore refused the commit whole. Run the import again to see the new plan.',
@@ -722,9 +698,9 @@ describe('one transaction from plan to commit', () => {
   });
 
   it('ends the transaction it does not commit', async () => {
-    expect((await run('import', await setFile(CLEAN), ...emulator())).code).toBe(0);
+    expect((await run('import', await stage.setFile(CLEAN), ...emulator())).code).toBe(0);
     sent = [];
-    expect((await run('import', await setFile(CLEAN), ...emulator())).code).toBe(0);
+    expect((await run('import', await stage.setFile(CLEAN), ...emulator())).code).toBe(0);
     expect(sent.map((r) => r.url.replace(/^.*documents:/, ''))).toEqual([
       'beginTransaction',
       'runQuery',
@@ -750,7 +726,7 @@ describe('what a commit answer means', () => {
         res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"error":{"code":503,"status":"UNAVAILABLE"}}');
         return;
       }
-      const upstream = await realFetch(`${standIn.url}${req.url}`, {
+      const upstream = await realFetch(`${stage.standIn.url}${req.url}`, {
         method: req.method,
         headers: { 'Content-Type': 'application/json', Authorization: req.headers.authorization ?? '' },
         body: Buffer.concat(chunks),
@@ -783,9 +759,9 @@ describe('what a commit answer means', () => {
     ['unavailable', 2, null, /^The outcome is not known/, false],
   ])('a commit answered %s', async (answer, exitCode, published, outcome, landed) => {
     mode = 'forward';
-    expect((await run('import', await setFile(CLEAN), '--emulator', address)).code).toBe(0);
+    expect((await run('import', await stage.setFile(CLEAN), '--emulator', address)).code).toBe(0);
     mode = answer;
-    const { code, text } = await run('import', await setFile(edited), '--emulator', address, '--json');
+    const { code, text } = await run('import', await stage.setFile(edited), '--emulator', address, '--json');
     const report = JSON.parse(text) as { published: boolean | null; outcome: string };
     expect(report.outcome).toMatch(outcome);
     expect(report.published).toBe(published);
@@ -797,10 +773,13 @@ describe('what a commit answer means', () => {
 describe('values kept exactly', () => {
   /** The fields of sites1/0001 as the stand-in stores them. */
   async function storedFields() {
-    const res = await realFetch(`${standIn.url}/v1/projects/demo-velorin42/databases/(default)/documents:runQuery`, {
-      method: 'POST',
-      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }),
-    });
+    const res = await realFetch(
+      `${stage.standIn.url}/v1/projects/demo-velorin42/databases/(default)/documents:runQuery`,
+      {
+        method: 'POST',
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }),
+      },
+    );
     const [first] = (await res.json()) as Array<{ document: { fields: Record<string, unknown> } }>;
     return first.document.fields;
   }
@@ -808,7 +787,7 @@ describe('values kept exactly', () => {
     `{"sites1": [{"id": "1", "title": "Server 1", "url": "https://example.com/1", ${extra}}], "sosmed1": ${JSON.stringify(CLEAN.sosmed1)}}`;
 
   it('publishes integers past 2^53 and times finer than a millisecond as written, and exports them back', async () => {
-    const file = await setFile(
+    const file = await stage.setFile(
       withExtra(
         '"big": 9007199254740993, "max": 9223372036854775807, "when": {"timestampValue": "2024-01-01T00:00:00.123456789Z"}',
       ),
@@ -819,7 +798,7 @@ describe('values kept exactly', () => {
       max: { integerValue: '9223372036854775807' },
       when: { timestampValue: '2024-01-01T00:00:00.123456789Z' },
     });
-    const exported = join(dir, 'exact.json');
+    const exported = join(stage.dir, 'exact.json');
     expect((await run('export', exported, ...emulator())).code).toBe(0);
     expect(await readFile(exported, 'utf8')).toContain(
       '"big": 9007199254740993, "max": 9223372036854775807, "when": {"timestampValue": "2024-01-01T00:00:00.123456789Z"}',
@@ -846,8 +825,8 @@ describe('values kept exactly', () => {
     ['a double written two ways', '1.5', '{"doubleValue": 1.50}'],
     ['map keys in another order', '{"a": 1, "b": 2}', '{"b": 2, "a": 1}'],
   ])('plans nothing for %s', async (_label, first, second) => {
-    expect((await run('import', await setFile(withExtra(`"extra": ${first}`)), ...emulator())).code).toBe(0);
-    const { text } = await run('import', await setFile(withExtra(`"extra": ${second}`)), ...emulator(), '--json');
+    expect((await run('import', await stage.setFile(withExtra(`"extra": ${first}`)), ...emulator())).code).toBe(0);
+    const { text } = await run('import', await stage.setFile(withExtra(`"extra": ${second}`)), ...emulator(), '--json');
     expect(JSON.parse(text)).toMatchObject({ plan: [], published: false });
   });
 
@@ -871,7 +850,7 @@ describe('values kept exactly', () => {
     ],
     ['a list, not an object', '[]', /holds a list; a link set file holds an object of both collections/],
   ])('stops with exit 2 on %s, before anything is sent', async (_label, text, message) => {
-    const { code, err } = await run('import', await setFile(text), ...emulator());
+    const { code, err } = await run('import', await stage.setFile(text), ...emulator());
     expect(err.join('\n')).toMatch(message);
     expect(err.join('\n')).not.toMatch(/seed/);
     expect(code).toBe(2);
@@ -879,7 +858,7 @@ describe('values kept exactly', () => {
   });
 
   it('reads a file that starts with a byte order mark', async () => {
-    expect((await run('check', await setFile(`\uFEFF${JSON.stringify(CLEAN)}`))).code).toBe(0);
+    expect((await run('check', await stage.setFile(`\uFEFF${JSON.stringify(CLEAN)}`))).code).toBe(0);
   });
 
   const deep = (levels: number): string => (levels === 0 ? '1' : `{"m": ${deep(levels - 1)}}`);
@@ -889,7 +868,7 @@ describe('values kept exactly', () => {
     ['an empty field name', '"": 1', /sites1 #1 has a field with an empty name/],
     ['a reserved field name', '"__proto__": 1', /sites1 #1, field "__proto__": names like __this__ are reserved/],
   ])('finds what Firestore refuses: %s', async (_label, extra, message) => {
-    const { code, text } = await run('check', await setFile(withExtra(extra)), '--json');
+    const { code, text } = await run('check', await stage.setFile(withExtra(extra)), '--json');
     const { findings } = JSON.parse(text) as { findings: Array<{ code: string; message: string }> };
     expect(findings.filter((f) => f.code === 'refused').map((f) => f.message)).toEqual([
       expect.stringMatching(message),
@@ -966,7 +945,7 @@ describe('values kept exactly', () => {
       /^1 link opens this machine over plain http \(sites1 #1\), .* on a phone they lead nowhere/,
     ],
   ])('finds %s', async (_label, doc, severity, findingCode, message) => {
-    const { text } = await run('check', await setFile(withSites(doc)), '--json');
+    const { text } = await run('check', await stage.setFile(withSites(doc)), '--json');
     const { findings } = JSON.parse(text) as { findings: Array<{ severity: string; code: string; message: string }> };
     expect(findings).toEqual([
       expect.objectContaining({ severity, code: findingCode, message: expect.stringMatching(message) }),
@@ -976,7 +955,7 @@ describe('values kept exactly', () => {
   it.each(['https://müller.de/', 'https://例え.jp/', 'https://example.com/a?b=c@d'.replace('@', '%40')])(
     'takes %s as the site it names',
     async (url) => {
-      const { text } = await run('check', await setFile(withSites(server(1, url))), '--json');
+      const { text } = await run('check', await stage.setFile(withSites(server(1, url))), '--json');
       const { findings } = JSON.parse(text) as { findings: Array<{ code: string }> };
       expect(findings.filter((f) => f.code === 'deceptive-link')).toEqual([]);
     },
@@ -996,7 +975,7 @@ describe('a first import into documents made in the console', () => {
           fields: Object.fromEntries(Object.entries(doc).map(([k, v]) => [k, { stringValue: String(v) }])),
         },
       }));
-    const res = await fetch(`${standIn.url}/v1/${base}:commit`, {
+    const res = await fetch(`${stage.standIn.url}/v1/${base}:commit`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
       body: JSON.stringify({
@@ -1013,7 +992,7 @@ describe('a first import into documents made in the console', () => {
 
   it('says in one line before the plan that every document gets a place id', async () => {
     await madeInConsole(CLEAN);
-    const { out } = await run('import', await setFile(CLEAN), ...emulator(), '--dry-run');
+    const { out } = await run('import', await stage.setFile(CLEAN), ...emulator(), '--dry-run');
     const planStart = out.findIndex((line) => /^[+~-] /.test(line));
     expect(out[planStart - 1]).toBe(
       '7 documents get place ids: this first import rewrites them all (each is deleted and added again under 0001, 0002, …).',

@@ -1,14 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInControl, type StandInControl } from '../../dev/firestore/control';
-import { startFirestoreStandIn, type StandIn } from '../../dev/firestore/server';
 import { MAX_ANSWER_BYTES, redact, serviceError } from './live';
-import { main } from './main';
 import { CLEAN, server } from './test_sets';
+import { runTool, useStandInStage } from './test_tool';
 
 type Call = 'beginTransaction' | 'runQuery' | 'commit' | 'rollback';
 /** Answers one call in place of the stand-in; `forward` sends it on and gives the stand-in's answer. */
@@ -25,10 +22,7 @@ const TOKEN = 'ya29.a0AfB_Secret-Token.0123456789abcdef';
 const PROJECT = 'demo-velorin42';
 const PRODUCTION = 'https://firestore.googleapis.com';
 
-let dir: string;
-let files = 0;
-let standIn: StandIn;
-let control: StandInControl;
+const stage = useStandInStage('live', { seed: CLEAN, project: PROJECT });
 let front: Server;
 let frontAddress: string;
 let elsewhere: Server;
@@ -62,7 +56,7 @@ async function close(s: Server) {
 
 /** The request as the stand-in takes it: with its owner credential in place of whatever was sent. */
 async function toStandIn(req: IncomingMessage, body: string) {
-  const res = await realFetch(`${standIn.url}${req.url}`, {
+  const res = await realFetch(`${stage.standIn.url}${req.url}`, {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
@@ -80,9 +74,6 @@ async function bodyOf(req: IncomingMessage) {
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'velorin42-live-'));
-  standIn = await startFirestoreStandIn({ port: 0, seed: CLEAN, project: PROJECT });
-  control = standInControl(standIn.url);
   // A Firestore in front of the stand-in that answers the calls a test picks its own way.
   ({ s: front, address: frontAddress } = await listen(async (req, res) => {
     const call = /documents:(\w+)/.exec(req.url ?? '')?.[1] as Call;
@@ -106,33 +97,14 @@ beforeAll(async () => {
 afterAll(async () => {
   await close(front);
   await close(elsewhere);
-  await standIn.close();
-  await rm(dir, { recursive: true, force: true });
 });
-beforeEach(async () => {
-  await control.reset();
+beforeEach(() => {
   replies = {};
   calls = [];
   elsewhereHits = 0;
 });
 
-async function setFile(content: unknown): Promise<string> {
-  const file = join(dir, `set-${++files}.json`);
-  await writeFile(file, JSON.stringify(content));
-  return file;
-}
-
-async function run(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(args, {
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    env: {},
-    readStdin: async () => `${TOKEN}\n`,
-  });
-  return { code, out, err, all: [...out, ...err].join('\n') };
-}
+const run = (...args: string[]) => runTool(args, { readStdin: async () => `${TOKEN}\n` });
 
 // The token as an operator gives it: on standard input.
 const realProject = () => ['--project', PROJECT, '--api-key', 'k', '--token', '-'];
@@ -140,7 +112,7 @@ const emulator = () => ['--emulator', frontAddress];
 
 /** The ids and titles the stand-in serves now. */
 async function served() {
-  const res = await realFetch(`${standIn.url}/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`, {
+  const res = await realFetch(`${stage.standIn.url}/v1/projects/${PROJECT}/databases/(default)/documents:runQuery`, {
     method: 'POST',
     body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'sites1' }] } }),
   });
@@ -255,7 +227,7 @@ describe('odd values in an answer', () => {
         .writeHead(200, { 'Content-Type': 'application/json' })
         .end(`[{"document":{"name":"${name}","fields":{${fields}}}}]`);
     };
-    const file = join(dir, `odd-${files}.json`);
+    const file = stage.newPath('odd');
     const { code, out, err } = await run('export', file, ...emulator());
     expect(err).toEqual([
       expect.stringMatching(
@@ -287,14 +259,14 @@ describe('text from an answer, printed', () => {
         .writeHead(503, { 'Content-Type': 'application/json' })
         .end(JSON.stringify({ error: { status: 'UNAVAILABLE', message } }));
     };
-    const plain = await run('export', join(dir, 'never.json'), ...emulator());
+    const plain = await run('export', join(stage.dir, 'never.json'), ...emulator());
     expect(plain.all).toContain(`quota ${shown}Published`);
     // eslint-disable-next-line no-control-regex -- no control character may reach the output
     expect(plain.all).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
   });
 
   it.each(HOSTILE)('keeps --json valid JSON with %s in a title, and prints none of it raw', async (_label, raw) => {
-    await control.setCollection('sites1', [{ id: '1', title: `Server ${raw}1`, url: 'https://example.com/1' }]);
+    await stage.control.setCollection('sites1', [{ id: '1', title: `Server ${raw}1`, url: 'https://example.com/1' }]);
     const json = await run('check', '--live', ...emulator(), '--json');
     const report = JSON.parse(json.out.join('\n')) as { findings: Array<{ message: string }> };
     // The message quotes the title as JSON does; --json carries it whole.
@@ -347,7 +319,7 @@ describe('a server that echoes the request', () => {
     replies[call] = FORMS[form];
     const { code, out, err, all } = await run(
       'import',
-      await setFile(ONE_MORE),
+      await stage.setFile(ONE_MORE),
       ...realProject(),
       ...(json ? ['--json'] : []),
     );
@@ -372,7 +344,7 @@ describe('a server that echoes the request', () => {
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(text.replaceAll('Server 2', `Server ${TOKEN}`));
     };
     for (const json of [[], ['--json']]) {
-      const { code, all } = await run('import', await setFile(CLEAN), ...realProject(), '--dry-run', ...json);
+      const { code, all } = await run('import', await stage.setFile(CLEAN), ...realProject(), '--dry-run', ...json);
       expect(all).toContain('"Server [redacted]"');
       expect(all).not.toContain(TOKEN);
       expect(code).toBe(0);
@@ -452,7 +424,7 @@ describe('redirects', () => {
     ],
   ])('refuses a redirect of %s and writes nothing', async (_label, call, status, location, args, message) => {
     replies[call] = redirect(status, location);
-    const file = await setFile(ONE_MORE);
+    const file = await stage.setFile(ONE_MORE);
     const { code, out, err } = await run(
       ...args.map((a) => (a === 'ONE_MORE' ? file : a === 'FRONT' ? frontAddress : a)),
     );
@@ -474,7 +446,7 @@ describe('redirects', () => {
         .writeHead(307, { Location: `${elsewhereUrl}/?auth=${encodeURIComponent(req.headers.authorization ?? '')}` })
         .end();
     };
-    const { code, all } = await run('import', await setFile(ONE_MORE), ...realProject(), '--json');
+    const { code, all } = await run('import', await stage.setFile(ONE_MORE), ...realProject(), '--json');
     expect(all).toContain(`pointing to ${elsewhereUrl}/?auth=Bearer%20[redacted]`);
     expect(all).not.toContain(TOKEN);
     expect(code).toBe(2);
@@ -562,7 +534,7 @@ describe('what a commit answer must be', () => {
     ],
   ])('a commit answered with %s', async (_label, status, body, type, exitCode, published, outcome, diagnostic) => {
     replies.commit = answering(status, body, type);
-    const { code, out, err } = await run('import', await setFile(ONE_MORE), ...emulator(), '--json');
+    const { code, out, err } = await run('import', await stage.setFile(ONE_MORE), ...emulator(), '--json');
     const report = JSON.parse(out.join('\n')) as { published: boolean | null; outcome: string };
     expect(report.outcome).toMatch(outcome);
     expect(report.published).toBe(published);
@@ -634,7 +606,7 @@ describe('answers past the bound', () => {
     ],
   ])('stops reading %s at the bound', async (_label, call, status, declared, args, exitCode, message) => {
     replies[call] = streaming(status, declared);
-    const file = await setFile(ONE_MORE);
+    const file = await stage.setFile(ONE_MORE);
     const { code, err } = await run(...args.map((a) => (a === 'ONE_MORE' ? file : a)), ...emulator());
     expect(err).toEqual([expect.stringMatching(message)]);
     expect(code).toBe(exitCode);
