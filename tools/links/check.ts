@@ -264,6 +264,18 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     }
   };
 
+  /** A link the app will not open is an error, said as `refusal` puts the problem; one it opens is looked at further. */
+  const checkLink = (
+    collection: CollectionId,
+    doc: LinkDocument,
+    url: string,
+    refusal: (problem: string) => string,
+  ) => {
+    const problem = linkProblem(url);
+    if (problem) add('error', 'bad-link', collection, doc, refusal(problem));
+    else openedLink(collection, doc, url);
+  };
+
   for (const collection of COLLECTIONS) {
     for (const doc of set[collection]) {
       const docPath = `${collection}/${doc.docId ?? String(doc.place).padStart(4, '0')}`;
@@ -325,17 +337,13 @@ export function checkLinkSet(set: LinkSet): Finding[] {
     }
     lineBreak(SERVER_COLLECTION, doc, link.title);
     if (link.title.trim() !== '') oddCharacters(SERVER_COLLECTION, doc, link.title);
-    const problem = linkProblem(link.url);
-    if (!problem) openedLink(SERVER_COLLECTION, doc, link.url);
-    if (problem) {
-      add(
-        'error',
-        'bad-link',
-        SERVER_COLLECTION,
-        doc,
+    checkLink(
+      SERVER_COLLECTION,
+      doc,
+      link.url,
+      (problem) =>
         `the app will not open ${quotedLink(link.url)}: ${problem}; a tap does nothing. Use a full https:// link.`,
-      );
-    }
+    );
   }
 
   // Documents whose title is text take part in the roles even if another field is bad: that one is reported already.
@@ -372,18 +380,14 @@ export function checkLinkSet(set: LinkSet): Finding[] {
         );
         continue;
       }
-      const problem = linkProblem(link.url);
-      if (!problem) openedLink(SOCIAL_COLLECTION, doc, link.url);
-      if (problem) {
-        add(
-          'error',
-          'bad-link',
-          SOCIAL_COLLECTION,
-          doc,
+      checkLink(
+        SOCIAL_COLLECTION,
+        doc,
+        link.url,
+        (problem) =>
           `the app will not open the ${contact.name} link ${quotedLink(link.url)}: ${problem}; a tap does nothing. ` +
-            'Use a full https:// link or an app link such as tg: or mailto:.',
-        );
-      }
+          'Use a full https:// link or an app link such as tg: or mailto:.',
+      );
       continue;
     }
     const near = ROLES.find((r) => fold(title) === fold(r.role));
