@@ -32,7 +32,7 @@ const PASSES: readonly Pass[] = ['text', 'parse', 'reader'];
 const LABELS: Record<Pass, string> = {
   text: 'body decoded to text',
   parse: 'text + one JSON.parse',
-  reader: `the reader: getRecords + UrlModel.fromMap (as the app reads "${SERVER_COLLECTION}")`,
+  reader: `the reader: getRecordsSnapshot + UrlModel.fromMap (as the app reads "${SERVER_COLLECTION}")`,
 };
 
 async function answerBytes(host: string): Promise<Uint8Array> {

@@ -1,13 +1,8 @@
 // The reads only tests make of a client's collections: every document as a snapshot, with or
-// without the client's fallback to the last accepted answer, and bare records. The app itself
-// reads with getRecordsSnapshot; these go through the same client, by its readForTests.
+// without the client's fallback to the last accepted answer. The app itself reads with
+// getRecordsSnapshot; these go through the same client, by its readForTests.
 import { decodeRunQuery, decodeRunQueryResults, type QueryDocumentSnapshot } from '../lib/firestore_decode';
-import {
-  getRecordsSnapshot,
-  readForTests,
-  type AnswerOrigin,
-  type CollectionReference,
-} from '../platform/firestore_client';
+import { readForTests, type AnswerOrigin, type CollectionReference } from '../platform/firestore_client';
 
 export interface QuerySnapshot extends AnswerOrigin {
   readonly docs: QueryDocumentSnapshot[];
@@ -37,12 +32,4 @@ export function getDocs<T>(ref: CollectionReference, options?: GetDocsOptions<T>
     const docs = typeof answer === 'string' ? decodeRunQuery(answer) : decodeRunQueryResults(answer);
     return accept({ docs, ...origin });
   });
-}
-
-/** getRecordsSnapshot's records alone, for a test that doesn't ask where they came from. */
-export function getRecords<R>(
-  ref: CollectionReference,
-  build: (data: Record<string, unknown>, id: string) => R,
-): Promise<R[]> {
-  return getRecordsSnapshot(ref, build).then((snapshot) => snapshot.records);
 }
